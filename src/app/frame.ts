@@ -21,7 +21,7 @@ export function frameLoop(tick: (now: number) => void): { start(): void; stop():
   let running = false
   const hasRaf = typeof requestAnimationFrame === 'function'
   const schedule = () => {
-    handle = hasRaf ? requestAnimationFrame(step) : setTimeout(() => step(Date.now()), 16)
+    handle = hasRaf ? requestAnimationFrame(step) : setTimeout(() => step(performance.now()), 16)
   }
   const step = (now: number) => {
     if (!running) return

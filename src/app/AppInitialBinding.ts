@@ -1,0 +1,9 @@
+import { appRegistry } from './registry'
+import { AppEventBus } from '@/services/AppEventBus'
+
+export const AppInitialBinding = {
+  /** Registers the app-wide event bus before the first page is built. */
+  dependencies(): void {
+    if (!appRegistry.isRegistered(AppEventBus)) appRegistry.put(AppEventBus, new AppEventBus())
+  },
+}

@@ -1,0 +1,102 @@
+import type { ArgSpec, PageLoader, RouteDef, RouteGuard } from './navigator'
+import { appRegistry } from './registry'
+import { StorageService } from '@/services/StorageService'
+
+export const LOGIN_ROUTE = '/account/user/login'
+
+/** Sends a signed-out user to the log-in page. */
+export class LoginGuard implements RouteGuard {
+  readonly priority = 1
+  redirect(_route: string): string | null {
+    const token = appRegistry.find(StorageService).token
+    if (token) return null
+    return LOGIN_ROUTE
+  }
+}
+
+const loginGuard = new LoginGuard()
+const placeholder: PageLoader = () => import('./PlaceholderPage.vue')
+
+const text: ArgSpec = { kind: 'text' }
+const int: ArgSpec = { kind: 'integer' }
+const bool: ArgSpec = { kind: 'boolean' }
+const obj: ArgSpec = { kind: 'object' }
+
+interface RouteRow {
+  name: string
+  guarded: boolean
+  page?: PageLoader
+  binding?: RouteDef['binding']
+  args?: Record<string, ArgSpec>
+}
+
+const rows: RouteRow[] = [
+  { name: '/splash', guarded: false },
+  { name: '/about', guarded: false },
+  { name: '/choose_country', guarded: false },
+  { name: '/privacy_agreement', guarded: false },
+  { name: '/webPage', guarded: false, args: { title: text, url: text } },
+  { name: LOGIN_ROUTE, guarded: false },
+  { name: '/account/user/register', guarded: false },
+  { name: '/account/user/register_email', guarded: false },
+  { name: '/account/update_password', guarded: true },
+  { name: '/account/forgot_password_phone', guarded: false, args: { role: { kind: 'integer', required: true } } },
+  { name: '/account/forgot_password_email', guarded: false, args: { role: { kind: 'integer', required: true } } },
+  { name: '/main', guarded: false },
+  { name: '/account/delete', guarded: true },
+  { name: '/account/manage', guarded: true },
+  { name: '/account/choose_avatar', guarded: true },
+  { name: '/device/ble_scan', guarded: true, args: { house_id: text } },
+  { name: '/device/config_wifi', guarded: true },
+  { name: '/device/reconfig_wifi', guarded: true, args: { mac: text, ssid: text, password: text } },
+  { name: '/device/wifi_scan', guarded: true },
+  { name: '/device/bind', guarded: true, args: { deviceInfo: obj, house_id: text, ssid: text, password: text } },
+  { name: '/device/bind/set_name', guarded: true, args: { house_id: text, device_id: text, device_type: int } },
+  { name: '/device/lock/detail', guarded: true, args: { lock_id: { kind: 'text', required: true } } },
+  {
+    name: '/device/lock/key/manage',
+    guarded: true,
+    args: { lock_id: text, device_mac: text, phone: text, key_name: text, lock_funcs: text, start_time: int, end_time: int, lock_detail: obj },
+  },
+  {
+    name: '/device/lock/key/add',
+    guarded: true,
+    args: { key_entity: obj, lock_id: text, device_mac: text, phone: text, key_name: text, start_time: int, end_time: int, type: int, change_time: bool },
+  },
+  { name: '/device/lock/remote_control/add', guarded: false, args: { lock_id: text, lock_mac: text, device_type: int } },
+  { name: '/key/choose_date', guarded: true },
+  { name: '/key/choose_cycle', guarded: true },
+  { name: '/key/choose_time_interval', guarded: true },
+  { name: '/device/lock/offline_password/manage', guarded: true, args: { lock_id: text } },
+  { name: '/device/lock/offline_password/create_once', guarded: true, args: { lock_id: text } },
+  { name: '/device/lock/offline_password/clean', guarded: true, args: { lock_id: text } },
+  { name: '/device/lock/offline_password/create_limit', guarded: true, args: { lock_id: text } },
+  { name: '/device/lock/setting', guarded: true, args: { lock_id: text, lock_mac: text, remote: bool } },
+  { name: '/device/lock/info', guarded: true, args: { lock_id: { kind: 'text', required: true } } },
+  { name: '/device/choose_room', guarded: true, args: { house_id: text } },
+  { name: '/device/lock/lock_log', guarded: true, args: { lock_id: text } },
+  { name: '/device/gateway/manage', guarded: true },
+  { name: '/device/gateway/info', guarded: true, args: { gateway_id: text } },
+  { name: '/device/gateway/detail', guarded: true, args: { gateway_id: text } },
+  { name: '/device/gateway/set_ip', guarded: true, args: { gateway_id: text, gateway_mac: text } },
+  { name: '/house/manage', guarded: true },
+  { name: '/house/detail', guarded: true, args: { house_id: text } },
+  { name: '/house/room/manage', guarded: true, args: { is_choose: bool, is_admin: bool, house_id: text } },
+  { name: '/house/share/manage', guarded: true },
+  { name: '/house/family_member/invite', guarded: true, args: { house_id: text } },
+  { name: '/house/family_member/detail', guarded: true, args: { is_admin: bool, id: text } },
+]
+
+let built: RouteDef[] | undefined
+
+/** The one table of the named routes, built on first use. */
+export function appRoutes(): RouteDef[] {
+  built ??= rows.map((r) => ({
+    name: r.name,
+    page: r.page ?? placeholder,
+    binding: r.binding,
+    guards: r.guarded ? [loginGuard] : undefined,
+    args: r.args,
+  }))
+  return built
+}

@@ -1,0 +1,164 @@
+import { hasInjectionContext, inject, shallowRef, type App, type InjectionKey, type ShallowRef } from 'vue'
+import { Locale } from 'vant'
+import vantEnUS from 'vant/es/locale/lang/en-US'
+import vantZhCN from 'vant/es/locale/lang/zh-CN'
+import { en, type MessageKey, type MessageTexts } from './en'
+import { canonicalLocaleName, initializeMessages, MessageRegistry, type TextBuilder } from './registry'
+
+/** A locale as the platform reports it. An empty `countryCode` means "no country". */
+export interface AppLocale {
+  readonly languageCode: string
+  readonly scriptCode?: string
+  readonly countryCode?: string
+}
+
+/** Names other code uses for some texts. */
+const aliases = {
+  addFailedText: 'add_failed',
+  resendCountdownText: 'v_code_reget_seconds',
+  sendingDataProgressText: 'ble_send_data_persent',
+  settingSuccessText: 'setting_success',
+  repetitionPeriodText: 'repetition_period',
+  lockInfoNotFoundText: 'lock_info_not_found',
+  updateBleParamsFailedText: 'update_ble_conn_params_failed',
+  sendDataFailedText: 'ble_send_data_failed',
+  bleBindConnectPermissionText: 'ble_bind_connect_permission',
+  bleBindScanPermissionText: 'ble_bind_scan_permission',
+  bleScanLocationPermissionText: 'ble_scan_location_permission',
+  addDeviceScanPermissionText: 'add_device_need_ble_scan_permission',
+  addDeviceLocationPermissionText: 'add_device_need_location_permission',
+  scanBlePermissionText: 'scan_ble_permission_desc',
+} as const satisfies Record<string, MessageKey>
+
+/**
+ * A message catalogue: one read-only text per fixed key, one function per key
+ * with arguments, plus the alias names. Every catalogue object gives the texts
+ * of the current language.
+ */
+export type AppMessages = MessageTexts & {
+  readonly [A in keyof typeof aliases]: MessageTexts[(typeof aliases)[A]]
+}
+
+function accessor(key: MessageKey): PropertyDescriptor {
+  const text = en[key]
+  if (typeof text === 'string') {
+    return { get: () => MessageRegistry.lookup(text, key, []), enumerable: true }
+  }
+  const english = text as TextBuilder
+  const withArgs = (...args: unknown[]) => MessageRegistry.lookup(english(...args), key, args)
+  return { value: withArgs, enumerable: true }
+}
+
+const accessors: PropertyDescriptorMap = {}
+for (const key of Object.keys(en) as MessageKey[]) accessors[key] = accessor(key)
+for (const [alias, key] of Object.entries(aliases)) accessors[alias] = accessors[key]
+const catalogueProto: object = Object.freeze(Object.defineProperties({}, accessors))
+
+// ---- locales ----
+
+/** Deprecated language codes replaced by their current ones ("iw" → "he"). */
+function currentLanguageCode(code: string): string {
+  try {
+    return new Intl.Locale(code).language
+  } catch {
+    return code
+  }
+}
+
+/** Deprecated region codes replaced by their current ones ("DD" → "DE"). */
+function currentCountryCode(code: string): string {
+  try {
+    return new Intl.Locale('und-' + code).region ?? code
+  } catch {
+    return code
+  }
+}
+
+/** "zh", "zh_CN", "zh_Hans_CN"; the language alone when the country is present but empty. */
+function localeNameOf(locale: AppLocale): string {
+  const language = currentLanguageCode(locale.languageCode)
+  if (locale.countryCode === '') return language
+  const country = locale.countryCode === undefined ? undefined : currentCountryCode(locale.countryCode)
+  return [language, locale.scriptCode, country].filter((part) => part !== undefined && part !== '').join('_')
+}
+
+/** Vant's own component texts follow the app's language. */
+function syncToolkitTexts(): void {
+  if (MessageRegistry.currentTable?.localeName === 'zh') Locale.use('zh-CN', vantZhCN)
+  else Locale.use('en-US', vantEnUS)
+}
+
+// ---- the catalogue ----
+
+const newest: ShallowRef<AppMessages | undefined> = shallowRef()
+const messagesKey: InjectionKey<ShallowRef<AppMessages | undefined>> = Symbol('AppMessages')
+
+function held(): AppMessages | undefined {
+  return hasInjectionContext() ? inject(messagesKey, undefined)?.value : undefined
+}
+
+export const AppMessages = {
+  /** Registers the locale's table when it is new, makes it the current language and returns a new catalogue. */
+  load(locale: AppLocale): AppMessages {
+    const name = canonicalLocaleName(localeNameOf(locale))
+    initializeMessages(name)
+    MessageRegistry.currentLocaleName = name
+    syncToolkitTexts()
+    const messages = Object.create(catalogueProto) as AppMessages
+    newest.value = messages
+    return messages
+  },
+
+  /** The catalogue of the view being set up; call it in `setup`. Fails outside an app that installed one. */
+  of(): AppMessages {
+    const messages = held()
+    if (messages === undefined) throw new Error('No message catalogue in this view context')
+    return messages
+  },
+
+  maybeOf(): AppMessages | undefined {
+    return held()
+  },
+
+  /** The catalogue of the newest load; fails before the first load. */
+  get current(): AppMessages {
+    if (newest.value === undefined) throw new Error('Message catalogue read before it was loaded')
+    return newest.value
+  },
+}
+
+/** The catalogue's toolkit side: which locales it serves and how it loads them. */
+export const AppMessagesDelegate = Object.freeze({
+  supportedLocales: Object.freeze([{ languageCode: 'en' }, { languageCode: 'zh' }]) as readonly AppLocale[],
+
+  /** True for English and Chinese whatever the script or country. */
+  isSupported(locale: AppLocale): boolean {
+    const language = currentLanguageCode(locale.languageCode)
+    return AppMessagesDelegate.supportedLocales.some((s) => currentLanguageCode(s.languageCode) === language)
+  },
+
+  load(locale: AppLocale): AppMessages {
+    return AppMessages.load(locale)
+  },
+
+  shouldReload(_old: typeof AppMessagesDelegate): boolean {
+    return false
+  },
+})
+
+/** Loads the start language and makes the catalogue reachable from every view of `app`. */
+export function installMessages(app: App, locale: AppLocale = { languageCode: 'zh' }): AppMessages {
+  const messages = AppMessagesDelegate.load(locale)
+  app.provide(messagesKey, newest)
+  return messages
+}
+
+/** The catalogue for a view: `const m = useMessages()` in `setup`, then `m.about` in the template. */
+export function useMessages(): AppMessages {
+  return AppMessages.of()
+}
+
+/** Shortest way to a text anywhere: `t().about`, `t().x_seconds(5)`. */
+export function t(): AppMessages {
+  return AppMessages.current
+}

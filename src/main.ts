@@ -1,0 +1,20 @@
+import { createApp } from 'vue'
+import AppRoot from './app/AppRoot.vue'
+import { main } from './app/startup'
+import { installPlatform } from './app/platformSetup'
+
+const p = installPlatform((import.meta.env.VITE_PLATFORM ?? 'web') as 'capacitor' | 'web' | 'sim')
+
+void main(
+  p,
+  () => {
+    createApp(AppRoot).mount('#app')
+  },
+  (text) => {
+    const el = document.getElementById('app')
+    if (el) {
+      el.textContent = text
+      el.setAttribute('style', 'padding:24px;font:16px sans-serif')
+    }
+  },
+)

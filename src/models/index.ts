@@ -1,0 +1,8 @@
+export * from './account'
+export * from './device'
+export * from './envelope'
+export * from './gateway'
+export * from './home'
+export * from './instruction'
+export * from './key'
+export { InvalidArgumentError, isJsonObject, listFromJson, type JsonObject } from './json'
