@@ -1,0 +1,98 @@
+import type { AppLifecyclePort } from './appLifecycle'
+import type { BackButton } from './backButton'
+import type { DeviceInfo } from './deviceInfo'
+import type { KeyValueStore } from './keyValueStore'
+import type { SecureStore } from './secureStore'
+import type { SystemUi } from './systemUi'
+import { CapacitorAppLifecycle } from './capacitor/CapacitorAppLifecycle'
+import { CapacitorBackButton } from './capacitor/CapacitorBackButton'
+import { CapacitorDeviceInfo } from './capacitor/CapacitorDeviceInfo'
+import { CapacitorKeyValueStore } from './capacitor/CapacitorKeyValueStore'
+import { CapacitorSecureStore } from './capacitor/CapacitorSecureStore'
+import { CapacitorSystemUi } from './capacitor/CapacitorSystemUi'
+import { SimAppLifecycle } from './sim/SimAppLifecycle'
+import { SimBackButton } from './sim/SimBackButton'
+import { SimKeyValueStore } from './sim/SimKeyValueStore'
+import { SimSecureStore } from './sim/SimSecureStore'
+import { WebAppLifecycle } from './web/WebAppLifecycle'
+import { WebBackButton } from './web/WebBackButton'
+import { WebDeviceInfo } from './web/WebDeviceInfo'
+import { WebKeyValueStore } from './web/WebKeyValueStore'
+import { WebSecureStore } from './web/WebSecureStore'
+import { WebSystemUi } from './web/WebSystemUi'
+
+export type PlatformMode = 'capacitor' | 'web' | 'sim'
+
+/** The platform services, one adapter each, chosen together at start-up. */
+export interface Platform {
+  readonly mode: PlatformMode
+  readonly preferences: KeyValueStore
+  readonly secureStore: SecureStore
+  readonly lifecycle: AppLifecyclePort
+  readonly systemUi: SystemUi
+  readonly device: DeviceInfo
+  readonly backButton: BackButton
+}
+
+/** The simulated platform, with its hand-driven controls in reach. */
+export interface SimPlatform extends Platform {
+  readonly mode: 'sim'
+  readonly preferences: SimKeyValueStore
+  readonly secureStore: SimSecureStore
+  readonly lifecycle: SimAppLifecycle
+  readonly device: WebDeviceInfo
+  readonly backButton: SimBackButton
+}
+
+/** In memory and deterministic: a recent Android phone set to Chinese, debug build. */
+export function createSimPlatform(): SimPlatform {
+  return {
+    mode: 'sim',
+    preferences: new SimKeyValueStore(),
+    secureStore: new SimSecureStore(),
+    lifecycle: new SimAppLifecycle(),
+    systemUi: new WebSystemUi(),
+    device: new WebDeviceInfo({ sdkLevel: 34, debugBuild: true, locale: 'zh-CN' }),
+    backButton: new SimBackButton(),
+  }
+}
+
+export function selectPlatform(mode: PlatformMode): Platform {
+  switch (mode) {
+    case 'capacitor':
+      return {
+        mode,
+        preferences: new CapacitorKeyValueStore(),
+        secureStore: new CapacitorSecureStore(),
+        lifecycle: new CapacitorAppLifecycle(),
+        systemUi: new CapacitorSystemUi(),
+        device: new CapacitorDeviceInfo(),
+        backButton: new CapacitorBackButton(),
+      }
+    case 'web':
+      return {
+        mode,
+        preferences: new WebKeyValueStore(),
+        secureStore: new WebSecureStore(),
+        lifecycle: new WebAppLifecycle(),
+        systemUi: new WebSystemUi(),
+        device: new WebDeviceInfo(),
+        backButton: new WebBackButton(),
+      }
+    case 'sim':
+      return createSimPlatform()
+  }
+}
+
+let current: Platform | undefined
+
+/** Installs the platform chosen at start-up. */
+export function setPlatform(p: Platform): void {
+  current = p
+}
+
+/** The platform installed at start-up. */
+export function platform(): Platform {
+  if (!current) throw new Error('The platform has not been set')
+  return current
+}
