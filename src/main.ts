@@ -2,13 +2,16 @@ import { createApp } from 'vue'
 import AppRoot from './app/AppRoot.vue'
 import { main } from './app/startup'
 import { installPlatform } from './app/platformSetup'
+import { installMessages } from './l10n'
 
 const p = installPlatform((import.meta.env.VITE_PLATFORM ?? 'web') as 'capacitor' | 'web' | 'sim')
 
 void main(
   p,
   () => {
-    createApp(AppRoot).mount('#app')
+    const app = createApp(AppRoot)
+    installMessages(app)
+    app.mount('#app')
   },
   (text) => {
     const el = document.getElementById('app')

@@ -1,6 +1,6 @@
 import { afterNextFrame } from './frame'
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+ 
 export type Ctor<T> = abstract new (...args: any[]) => T
 
 /** Objects the registry drives through init, ready and close. */

@@ -6,9 +6,10 @@ import { appLifecycle, type AppLifecycleObserver } from '@/services/AppLifecycle
 import type { AppLifecycleState } from '@/platform/appLifecycle'
 import { AppEventBus } from '@/services/AppEventBus'
 import { isClientFailure } from '@/net/errors'
+import { netText } from '@/net/texts'
 import { showErrorToast } from './feedback'
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+ 
 type EventType<T> = new (...args: any[]) => T
 
 /** Base of every page controller. */
@@ -52,24 +53,41 @@ export abstract class BaseController extends Controller implements AppLifecycleO
   }
 
   /**
-   * The shared finishing of a failed service call: a failure of the HTTP client
-   * was toasted by the request hooks already; anything else is toasted here.
+   * The shared finishing of a failed service call. A failure of the HTTP client
+   * was toasted by the request hooks already. Anything else is toasted here, and
+   * the toast takes the loading overlay's place: an exception of the program
+   * with its text, a programming error (such as an answer record of the wrong
+   * JSON type) as "unknown error".
    */
   handleRequestError(error: unknown): void {
-    if (!isClientFailure(error)) showErrorToast(String(error), 3000)
+    if (!isClientFailure(error)) {
+      showErrorToast(isProgrammingError(error) ? netText('unknown_error') : String(error), 3000)
+    }
     this.logger.e(`Request failed: ${describeFailure(error)}`)
   }
 }
 
-/** A log-safe description: kind, method, path, status and code, never headers or bodies. */
+function isProgrammingError(error: unknown): boolean {
+  return !(error instanceof Error) || [TypeError, RangeError, ReferenceError, SyntaxError].some((type) => error instanceof type)
+}
+
+/**
+ * A log-safe description: kind, method, path, status and code, never the
+ * request's options, headers or body.
+ */
 export function describeFailure(error: unknown): string {
   if (isClientFailure(error)) {
-    const e = error as { code?: string; config?: { method?: string; url?: string }; response?: { status?: number; data?: { code?: unknown } } }
+    const e = error as {
+      code?: string
+      cause?: unknown
+      config?: { method?: string; url?: string }
+      response?: { status?: number; data?: { code?: unknown } }
+    }
     const method = (e.config?.method ?? '').toUpperCase()
     const path = (e.config?.url ?? '').split('?')[0]
     const status = e.response?.status ?? '-'
-    const code = e.response?.data?.code ?? '-'
-    return `client failure ${e.code ?? ''} ${method} ${path} status=${status} code=${String(code)}`
+    const code = typeof e.cause === 'number' ? e.cause : (e.response?.data?.code ?? '-')
+    return `client failure ${e.code ?? 'other'} ${method} ${path} status=${status} code=${String(code)}`
   }
   return String(error)
 }

@@ -1,18 +1,133 @@
-// Placeholder surface of the feedback helpers; the full overlay slot replaces it.
-import { showToast, closeToast, showLoadingToast } from 'vant'
+/**
+ * App-wide feedback: the loading overlay and the toasts (one overlay slot),
+ * the confirmation dialog and the two bottom sheets.
+ */
+import { closeToast, setToastDefaultOptions, showToast, type ToastOptions } from 'vant'
+// the toast's styles, as its style entry lists them (plain CSS, so tests load them too)
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/icon/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import './feedback.css'
+import { defineAsyncComponent } from 'vue'
+import { nav } from '@/app/navigator'
+
+// ---- the overlay slot ----
+
+/** The page entry that showed the loading overlay still up, if one is. */
+let loadingOwner: number | undefined
+let loadingShown = false
+let expiry: ReturnType<typeof setTimeout> | undefined
+
+/** Look of every overlay; each call chooses its mask, time and whether a tap dismisses it. */
+export function configureLoadingOverlay(): void {
+  setToastDefaultOptions({
+    loadingType: 'circular',
+    iconSize: 45,
+    className: 'app-overlay',
+    overlay: true,
+    forbidClick: false,
+    closeOnClick: true,
+    closeOnClickOverlay: true,
+  })
+}
+
+const transparentMask = { background: 'transparent' }
+
+/**
+ * Shows one overlay in the single slot: the facility's one instance takes the
+ * new content in place, so the visible overlay goes at once, without a fade.
+ * The slot keeps the display time itself, because the facility would not
+ * restart its timer for a repeated text.
+ */
+function fill(options: ToastOptions, durationMs = 0): void {
+  clearTimeout(expiry)
+  loadingShown = options.type === 'loading'
+  loadingOwner = loadingShown ? nav.topPage?.id : undefined
+  showToast({ ...options, duration: 0 })
+  if (durationMs > 0) expiry = setTimeout(() => closeToast(), durationMs)
+}
+
+/** The loading overlay with the ring and an optional status text below it; stays until dismissed or replaced. */
+export function showLoading(status?: string): void {
+  fill({ type: 'loading', message: status ?? '', closeOnClick: false, closeOnClickOverlay: false })
+}
+
+/** Closes the loading overlay with its fade. A toast on screen stays for its time. */
+export function dismissLoading(): void {
+  if (!loadingShown) return
+  loadingShown = false
+  loadingOwner = undefined
+  closeToast()
+}
 
 export function showInfoToast(text: string): void {
-  showToast({ message: text, duration: 1000 })
+  fill({ icon: 'info-o', message: text }, 1000)
 }
+
 export function showSuccessToast(text: string): void {
-  showToast({ type: 'success', message: text, duration: 1000 })
+  fill({ type: 'success', message: text, overlayStyle: transparentMask }, 1000)
 }
+
 export function showErrorToast(text: string, durationMs = 1000): void {
-  showToast({ type: 'fail', message: text, duration: durationMs })
+  fill({ type: 'fail', message: text }, durationMs)
 }
-export function showLoading(status?: string): void {
-  showLoadingToast({ message: status ?? '', duration: 0, forbidClick: true })
+
+// A page that leaves the stack takes its loading overlay with it, so a flow
+// that failed half-way never leaves the app covered.
+nav.onEntryRemoved((entry) => {
+  if (loadingShown && entry.id === loadingOwner) dismissLoading()
+})
+
+// ---- dialogs and sheets ----
+
+const ConfirmDialog = defineAsyncComponent(() => import('./dialogs/ConfirmDialog.vue'))
+const TextInputDialog = defineAsyncComponent(() => import('./dialogs/TextInputDialog.vue'))
+const WheelPickerSheet = defineAsyncComponent(() => import('./dialogs/WheelPickerSheet.vue'))
+
+/** Closes the dialog it was handed to, once; later calls and calls after another close do nothing. */
+export type CloseDialog<T = unknown> = (result?: T) => void
+
+/**
+ * The two-button confirmation dialog. Cancel runs `onCancel` and closes it;
+ * OK runs `onConfirm` only, which closes the dialog through its handle first.
+ * An outside tap does nothing; back closes it without either action.
+ */
+export function showConfirmDialog<T = unknown>(
+  title: string,
+  message: string,
+  onCancel: () => void,
+  onConfirm: (close: CloseDialog<T>) => void,
+  cancelText?: string,
+  confirmText?: string,
+): Promise<T | undefined> {
+  return nav.showDialog<T>(
+    ConfirmDialog,
+    { title, message, cancelAction: onCancel, confirmAction: onConfirm, cancelText, confirmText },
+    { barrierDismissible: false, name: 'confirmDialog' },
+  )
 }
-export function dismissLoading(): void {
-  closeToast()
+
+/**
+ * The one-line text sheet: resolves with the entered text on OK (also when
+ * empty), with nothing on Cancel or when dragged down.
+ */
+export function showTextInputDialog(hint: string, title: string, initialText?: string): Promise<string | undefined> {
+  return nav.showSheet<string>(TextInputDialog, { hint, title, initialText }, { barrierDismissible: false, name: 'textInputDialog' })
+}
+
+/**
+ * The wheel picker sheet; returns at once. OK reports the selected index
+ * (0-based), Cancel calls `onCancel`; neither closes the sheet.
+ */
+export function showWheelPickerSheet(items: readonly unknown[], onConfirm: (index: number) => void, onCancel: () => void): void {
+  void nav.showSheet(WheelPickerSheet, { items, confirmAction: onConfirm, cancelAction: onCancel }, { name: 'wheelPickerSheet' })
+}
+
+/** Closes the bottom sheet on top, without a result; does nothing when none is. */
+export function closeOpenBottomSheet(): void {
+  if (nav.isSheetOpen()) nav.pop()
 }

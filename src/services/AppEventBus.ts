@@ -1,6 +1,6 @@
 import { writeAppLog } from '@/app/log'
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+ 
 type EventType<T> = new (...args: any[]) => T
 
 export interface Subscription {
