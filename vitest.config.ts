@@ -8,6 +8,7 @@ export default defineConfig((env) =>
       environment: 'node',
       restoreMocks: true,
       testTimeout: 15000,
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 )

@@ -3,14 +3,8 @@
  * the confirmation dialog and the two bottom sheets.
  */
 import { closeToast, setToastDefaultOptions, showToast, type ToastOptions } from 'vant'
-// the toast's styles, as its style entry lists them (plain CSS, so tests load them too)
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
+// components are imported on demand; the toast function needs its styles explicitly
+import 'vant/es/toast/style/index'
 import './feedback.css'
 import { defineAsyncComponent } from 'vue'
 import { nav } from '@/app/navigator'
@@ -28,6 +22,7 @@ export function configureLoadingOverlay(): void {
     loadingType: 'circular',
     iconSize: 45,
     className: 'app-overlay',
+    wordBreak: 'break-word',
     overlay: true,
     forbidClick: false,
     closeOnClick: true,

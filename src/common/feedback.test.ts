@@ -1,0 +1,200 @@
+// @vitest-environment jsdom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, nextTick } from 'vue'
+import { closeToast } from 'vant'
+import { nav } from '@/app/navigator'
+import {
+  closeOpenBottomSheet,
+  configureLoadingOverlay,
+  dismissLoading,
+  showErrorToast,
+  showInfoToast,
+  showLoading,
+  showSuccessToast,
+} from './feedback'
+
+
+/** What the overlay slot shows: "kind:text", or null when nothing (a fading overlay counts as gone). */
+function shown(): string | null {
+  const el = document.querySelector<HTMLElement>('.van-toast')
+  if (!el || el.style.display === 'none' || el.classList.contains('van-fade-leave-active')) return null
+  const kind = ['loading', 'success', 'fail'].find((k) => el.classList.contains(`van-toast--${k}`))
+    ?? (el.querySelector('.van-icon-info-o') ? 'info' : 'text')
+  return `${kind}:${el.textContent}`
+}
+
+function mask(): HTMLElement | null {
+  const el = document.querySelector<HTMLElement>('.van-overlay')
+  return el && el.style.display !== 'none' && !el.classList.contains('van-fade-leave-active') ? el : null
+}
+
+const Blank = defineComponent({ render: () => null })
+const page = async () => Blank
+const wait = (ms: number) => () => void vi.advanceTimersByTime(ms)
+
+beforeAll(() => configureLoadingOverlay())
+beforeEach(() => vi.useFakeTimers())
+afterEach(async () => {
+  dismissLoading()
+  closeToast()
+  await nextTick()
+  vi.runAllTimers()
+  await nextTick()
+  vi.useRealTimers()
+  nav.reset()
+})
+
+describe('the overlay slot', () => {
+  type Step = [action: () => void, expected: string | null]
+  const cases: Array<[name: string, steps: Step[]]> = [
+    ['a success toast replaces the loading overlay at once and stays 1 s', [
+      [() => showLoading(), 'loading:'],
+      [() => showSuccessToast('Saved'), 'success:Saved'],
+      [wait(999), 'success:Saved'],
+      [wait(1), null],
+    ]],
+    ['an error toast stays 1000 ms by default', [
+      [() => showErrorToast('Failed'), 'fail:Failed'],
+      [wait(999), 'fail:Failed'],
+      [wait(1), null],
+    ]],
+    ['an error toast stays the given time', [
+      [() => showErrorToast('Insufficient permissions', 2000), 'fail:Insufficient permissions'],
+      [wait(1999), 'fail:Insufficient permissions'],
+      [wait(1), null],
+    ]],
+    ['the same text shown again restarts the time', [
+      [() => showErrorToast('Failed'), 'fail:Failed'],
+      [wait(500), 'fail:Failed'],
+      [() => showErrorToast('Failed'), 'fail:Failed'],
+      [wait(999), 'fail:Failed'],
+      [wait(1), null],
+    ]],
+    ['an information toast stays 1 s', [
+      [() => showInfoToast('Enter a nickname'), 'info:Enter a nickname'],
+      [wait(999), 'info:Enter a nickname'],
+      [wait(1), null],
+    ]],
+    ['the loading overlay has no timer', [
+      [() => showLoading('Searching'), 'loading:Searching'],
+      [wait(60_000), 'loading:Searching'],
+      [() => dismissLoading(), null],
+    ]],
+    ['dismissLoading with nothing shown does nothing', [
+      [() => dismissLoading(), null],
+    ]],
+    ['dismissLoading leaves a toast for its time', [
+      [() => showLoading(), 'loading:'],
+      [() => showErrorToast('Failed'), 'fail:Failed'],
+      [() => dismissLoading(), 'fail:Failed'],
+      [wait(999), 'fail:Failed'],
+      [wait(1), null],
+    ]],
+    ['a loading overlay over a toast takes the slot', [
+      [() => showInfoToast('Hint'), 'info:Hint'],
+      [() => showLoading('Connecting'), 'loading:Connecting'],
+      [wait(5000), 'loading:Connecting'],
+    ]],
+  ]
+
+  it.each(cases)('%s', async (_name, steps) => {
+    for (const [action, expected] of steps) {
+      action()
+      await nextTick()
+      expect(shown()).toBe(expected)
+    }
+  })
+
+  it('swaps the spinner out in place, without a fade', async () => {
+    showLoading()
+    await nextTick()
+    const box = document.querySelector('.van-toast')
+    showSuccessToast('Saved')
+    await nextTick()
+    expect(document.querySelector('.van-toast')).toBe(box)
+    expect(box?.querySelector('.van-loading')).toBeNull()
+    expect(box?.classList.contains('van-fade-leave-active')).toBe(false)
+  })
+
+  it.each([
+    ['loading', () => showLoading('Searching'), 'rgba', false],
+    ['information', () => showInfoToast('Hint'), 'rgba', true],
+    ['error', () => showErrorToast('Failed'), 'rgba', true],
+    ['success', () => showSuccessToast('Saved'), 'transparent', true],
+  ] as const)('%s: a mask covers the page; a tap on the box or the mask dismisses it or not', async (_kind, show, maskKind, tapDismisses) => {
+    for (const target of ['.van-toast', '.van-overlay']) {
+      show()
+      await nextTick()
+      const cover = mask()
+      expect(cover).not.toBeNull()
+      expect(cover!.style.background === 'transparent' ? 'transparent' : 'rgba').toBe(maskKind)
+      document.querySelector<HTMLElement>(target)!.click()
+      await nextTick()
+      expect(shown() === null).toBe(tapDismisses)
+    }
+  })
+
+  it('shows a message as text, never as markup', async () => {
+    showErrorToast('<b>x</b>')
+    await nextTick()
+    expect(shown()).toBe('fail:<b>x</b>')
+    expect(document.querySelector('.van-toast b')).toBeNull()
+  })
+})
+
+describe('the loading overlay and the route that showed it', () => {
+  beforeEach(async () => {
+    nav.setRoutes([{ name: '/main', page }, { name: '/a', page }, { name: '/b', page }])
+    await nav.replaceAll('/main')
+    void nav.push('/a')
+  })
+
+  it('closes when that route leaves the stack', async () => {
+    showLoading()
+    nav.pop()
+    await nextTick()
+    expect(shown()).toBeNull()
+  })
+
+  it('stays while another page covers that route', async () => {
+    showLoading()
+    void nav.push('/b')
+    await nextTick()
+    expect(shown()).toBe('loading:')
+    nav.pop() // "/b" did not show it
+    await nextTick()
+    expect(shown()).toBe('loading:')
+  })
+
+  it('leaves a toast that replaced it', async () => {
+    showLoading()
+    showErrorToast('Failed')
+    nav.pop()
+    await nextTick()
+    expect(shown()).toBe('fail:Failed')
+  })
+})
+
+describe('closeOpenBottomSheet', () => {
+  beforeEach(async () => {
+    nav.setRoutes([{ name: '/main', page }])
+    await nav.replaceAll('/main')
+  })
+
+  it('closes the sheet on top without a result', async () => {
+    const result = nav.showSheet(Blank)
+    closeOpenBottomSheet()
+    await expect(result).resolves.toBeUndefined()
+    expect(nav.stack.map((e) => e.name)).toEqual(['/main'])
+  })
+
+  it.each([
+    ['a dialog is on top', () => void nav.showDialog(Blank)],
+    ['only a page is open', () => {}],
+  ])('does nothing when %s', (_case, open) => {
+    open()
+    const before = nav.stack.length
+    closeOpenBottomSheet()
+    expect(nav.stack.length).toBe(before)
+  })
+})
