@@ -7,8 +7,6 @@ import { nav } from '@/app/navigator'
 import { installMessages } from '@/l10n'
 import { showConfirmDialog, showTextInputDialog, showWheelPickerSheet, type CloseDialog } from '../feedback'
 
-// Vant's style modules import plain CSS, which the test runner cannot load from node_modules.
-
 const Home = defineComponent({ render: () => h('div', { class: 'home' }, 'home') })
 let host: VueWrapper
 
