@@ -8,7 +8,7 @@ import { chromium } from 'playwright-core'
 const node = process.execPath
 const build = spawnSync(node, ['node_modules/vite/bin/vite.js', 'build', '--mode', 'sim'], {
   stdio: 'inherit',
-  env: { ...process.env, VITE_PLATFORM: 'sim', VITE_API_URL_CN: 'http://127.0.0.1:8787', VITE_API_URL_INTL: 'http://127.0.0.1:8787' },
+  env: { ...process.env, VITE_PLATFORM: 'sim', VITE_API_URL_CN: 'http://127.0.0.1:8787/', VITE_API_URL_INTL: 'http://127.0.0.1:8787/' },
 })
 if (build.status !== 0) process.exit(build.status ?? 1)
 

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process'
 
 const simPort = process.env.SIM_PORT ?? '8787'
 const appPort = process.env.APP_PORT ?? '5173'
-const simUrl = `http://127.0.0.1:${simPort}`
+const simUrl = `http://127.0.0.1:${simPort}/`
 const children = []
 
 function run(cmd, args, env) {

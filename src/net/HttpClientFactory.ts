@@ -1,0 +1,39 @@
+import axios, { type AxiosInstance } from 'axios'
+import { AuthInterceptor, CommonHeadersInterceptor, ErrorInterceptor, installHooks } from './interceptors'
+import { TrafficLogger } from './TrafficLogger'
+
+/**
+ * The time-out of a call. The service's limits are 15 s to connect and 15 s to receive, with no limit on
+ * sending; axios has one total time-out per request (from the start of the transfer to the last byte of
+ * the answer), so a small call gets 15 s in all: one that cannot connect, or that stays silent after
+ * connecting, fails within 15 s.
+ */
+export const REQUEST_TIMEOUT_MS = 15_000
+
+/**
+ * The total time-out of the face-photo upload, which has no send limit: 15 s to connect, 15 s for the
+ * answer, and up to a minute and a half for the photo's bytes on a slow uplink.
+ */
+export const UPLOAD_TIMEOUT_MS = 120_000
+
+/** Makes the configured HTTP client of each client group. */
+export class HttpClientFactory {
+  private static shared?: HttpClientFactory
+
+  static get instance(): HttpClientFactory {
+    return (HttpClientFactory.shared ??= new HttpClientFactory())
+  }
+
+  /** A new client: base options, then the hooks in their order. Nothing is shared between clients. */
+  createClient(): AxiosInstance {
+    const client = axios.create({
+      baseURL: '',
+      timeout: REQUEST_TIMEOUT_MS,
+      responseType: 'json',
+      validateStatus: (status) => status >= 200 && status < 300,
+      maxRedirects: 5,
+    })
+    installHooks(client, [new CommonHeadersInterceptor(), new ErrorInterceptor(), new AuthInterceptor(), new TrafficLogger()])
+    return client
+  }
+}
