@@ -4,8 +4,8 @@
 // method and final address, content type, exact body bytes, and the headers action, deviceType and
 // Authorization.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { inspectRequest, type WireRequest } from '../../sim/contract/check'
-import { OPERATIONS, operationByName, relativePath, type OperationSpec } from '../../sim/contract/operations'
+import { examineRequest, type WireRequest } from '../../sim/contract/check'
+import { OPERATIONS, operationByName, relativePath, type OperationDef } from '../../sim/contract/operations'
 import { FamilyUpdateRequest, RoomUpdateRequest } from '@/models/home'
 import { InstructionReport } from '@/models/instruction'
 import { DynamicPasswordRequest, LockKeyRequest } from '@/models/key'
@@ -180,7 +180,7 @@ const CASES: Case[] = [
 ]
 
 /** The fields in the contract's order, encoded as a form or a query string. */
-function encodedInContractOrder(op: OperationSpec, fields: Record<string, string>): string {
+function encodedInContractOrder(op: OperationDef, fields: Record<string, string>): string {
   const params = new URLSearchParams()
   for (const f of op.fields) if (f.name in fields) params.append(f.name, fields[f.name])
   return params.toString()
@@ -251,7 +251,7 @@ describe('wire contract of the 72 operations', () => {
       headers['Content-Type'] = wire.contentType
       body = wire.body
     }
-    const inspected = inspectRequest(
+    const inspected = examineRequest(
       { method: sent.method, url: new URL(sent.url).pathname + new URL(sent.url).search, headers, body },
       { basePaths: ['/intl/'] },
     )

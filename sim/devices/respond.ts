@@ -1,0 +1,73 @@
+// How a simulated device answers a frame of the simulator's format. Used by the simulator when a
+// lock completes a remotely delivered instruction, and by simulated Bluetooth devices.
+
+import { decodeFrame, encodeReply, FrameError, isReplyOpcode, item, OP, read, STATUS, TAG, tlv, type Tlv } from './frame'
+
+export interface DeviceState {
+  /** Battery level in percent. */
+  battery: number
+  /** The device's clock, epoch milliseconds. */
+  now: () => number
+  /** Id of the network module (Wi-Fi MAC or IMEI); absent for a Bluetooth-only device. */
+  moduleId?: string
+  /** The number the lock gives the next key it stores. */
+  nextHardwareCode: number
+  /** A card held to the reader (hex) when a card key is added without a number. */
+  presentedCard?: string
+  /** Forces the status byte of every reply (e.g. `STATUS.busy`). */
+  status?: number
+}
+
+/** Key kinds in request codes, as the add-key frame carries them. */
+const CARD = 2
+
+export function createDeviceState(overrides: Partial<DeviceState> = {}): DeviceState {
+  return { battery: 100, now: () => Date.now(), nextHardwareCode: 1, ...overrides }
+}
+
+/**
+ * The reply (hex) of the device `deviceMac` to `frameHex`, or null when the device ignores the frame:
+ * a malformed frame, a reply frame, or a frame addressed to another device.
+ */
+export function answerFrame(deviceMac: string, frameHex: string, state: DeviceState = createDeviceState()): string | null {
+  let frame
+  try {
+    frame = decodeFrame(frameHex)
+  } catch (e) {
+    if (e instanceof FrameError) return null
+    throw e
+  }
+  const mac = deviceMac.toUpperCase()
+  if (isReplyOpcode(frame.opcode) || frame.mac !== mac) return null
+  if (state.status !== undefined && state.status !== STATUS.ok) return encodeReply(frame, mac, state.status)
+
+  const items: Tlv[] = []
+  switch (frame.opcode) {
+    case OP.battery:
+      items.push(tlv.u8(TAG.level, state.battery))
+      break
+    case OP.clock:
+      items.push(tlv.u32(TAG.time, Math.floor(state.now() / 1000)))
+      break
+    case OP.moduleInfo:
+      if (state.moduleId === undefined) return encodeReply(frame, mac, STATUS.failed)
+      items.push(tlv.text(TAG.moduleId, state.moduleId))
+      break
+    case OP.addKey:
+    case OP.editKey: {
+      const given = read.u16(item(frame, TAG.hardwareCode))
+      items.push(tlv.u16(TAG.hardwareCode, given ?? state.nextHardwareCode++))
+      if (read.u8(item(frame, TAG.keyType)) === CARD && item(frame, TAG.secret) === undefined) {
+        items.push(tlv.text(TAG.secret, state.presentedCard ?? randomCardHex()))
+      }
+      break
+    }
+    default:
+      break
+  }
+  return encodeReply(frame, mac, STATUS.ok, items)
+}
+
+function randomCardHex(): string {
+  return (0x10000000 + Math.floor(Math.random() * 0xefffffff)).toString(16)
+}
