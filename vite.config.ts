@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
-import { parseRsaPublicKey } from './src/net/encryptPassword'
+import { createPublicKey } from 'node:crypto'
 
 const testKey = () => readFileSync(new URL('./sim/keys/test-rsa-public.pem', import.meta.url), 'utf8')
 
@@ -17,11 +17,13 @@ function checkBuildSettings(mode: string): void {
   }
   const key = env.VITE_RSA_PUBLIC_KEY
   if (!key) throw new Error('VITE_RSA_PUBLIC_KEY is not set: a release build needs the service\'s RSA public key (PEM).')
+  let type: string | undefined
   try {
-    parseRsaPublicKey(key)
+    type = createPublicKey(key.replace(/\\n/g, '\n')).asymmetricKeyType
   } catch (e) {
-    throw new Error(`VITE_RSA_PUBLIC_KEY is not an RSA public key: ${(e as Error).message}`)
+    throw new Error(`VITE_RSA_PUBLIC_KEY is not a public key: ${(e as Error).message}`)
   }
+  if (type !== 'rsa') throw new Error(`VITE_RSA_PUBLIC_KEY is not an RSA public key (${type}).`)
   for (const name of ['VITE_API_URL_CN', 'VITE_API_URL_INTL'] as const) {
     const url = env[name]
     if (!url || !url.startsWith('https://')) throw new Error(`${name} must be an https: address in a release build.`)

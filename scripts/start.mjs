@@ -23,7 +23,7 @@ process.on('SIGINT', stop)
 process.on('SIGTERM', stop)
 
 run(process.execPath, ['--import', 'tsx', 'sim/main.ts'], { SIM_PORT: simPort })
-run(process.execPath, ['node_modules/vite/bin/vite.js', '--mode', 'sim', '--port', appPort, '--strictPort'], {
+run(process.execPath, ['node_modules/vite/bin/vite.js', '--mode', 'sim', '--port', appPort, '--strictPort', '--bypass-lock'], {
   VITE_PLATFORM: 'sim',
   VITE_API_URL_CN: simUrl,
   VITE_API_URL_INTL: simUrl,
