@@ -10,6 +10,8 @@ import { SimSecureStore } from '@/platform/sim/SimSecureStore'
 import { SimAppLifecycle } from '@/platform/sim/SimAppLifecycle'
 import { SimBleCentral } from '@/platform/sim/SimBleCentral'
 import type { SecureStore } from '@/platform/secureStore'
+import { SimPermissions } from '@/platform/sim/permissions'
+import { WebDeviceInfo } from '@/platform/web/WebDeviceInfo'
 
 vi.mock('@/common/feedback', () => ({ configureLoadingOverlay: vi.fn(), showErrorToast: vi.fn() }))
 
@@ -20,6 +22,8 @@ function fakePlatform(over: Partial<StartupPlatform> = {}): StartupPlatform {
     secureStore: new SimSecureStore(),
     ble: new SimBleCentral(),
     appLifecycle: new SimAppLifecycle(),
+    permissions: new SimPermissions(),
+    device: new WebDeviceInfo({ sdkLevel: 34, debugBuild: true, locale: 'zh-CN' }),
     ...over,
   }
 }

@@ -11,6 +11,8 @@ import type { SecureStore } from '@/platform/secureStore'
 import type { SystemUi } from '@/platform/systemUi'
 import type { BleCentral } from '@/platform/ble'
 import type { AppLifecyclePort } from '@/platform/appLifecycle'
+import type { Permissions } from '@/platform/permissions'
+import type { DeviceInfo } from '@/platform/deviceInfo'
 
 /** What start-up needs of the platform. */
 export interface StartupPlatform {
@@ -19,6 +21,8 @@ export interface StartupPlatform {
   secureStore: SecureStore
   ble: BleCentral
   appLifecycle: AppLifecyclePort
+  permissions: Permissions
+  device: DeviceInfo
 }
 
 /**
@@ -37,7 +41,7 @@ export async function main(platform: StartupPlatform, runRoot: () => void, showF
     await storage.init()
     appRegistry.put(StorageService, storage)
 
-    const permissions = new PermissionService()
+    const permissions = new PermissionService(platform.permissions, platform.device)
     await permissions.init()
     appRegistry.put(PermissionService, permissions)
 

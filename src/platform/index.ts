@@ -4,6 +4,10 @@ import type { DeviceInfo } from './deviceInfo'
 import type { KeyValueStore } from './keyValueStore'
 import type { SecureStore } from './secureStore'
 import type { SystemUi } from './systemUi'
+import type { Permissions } from './permissions'
+import { CapacitorPermissions } from './capacitor/permissions'
+import { SimPermissions } from './sim/permissions'
+import { WebPermissions } from './web/permissions'
 import { CapacitorAppLifecycle } from './capacitor/CapacitorAppLifecycle'
 import { CapacitorBackButton } from './capacitor/CapacitorBackButton'
 import { CapacitorDeviceInfo } from './capacitor/CapacitorDeviceInfo'
@@ -32,6 +36,7 @@ export interface Platform {
   readonly systemUi: SystemUi
   readonly device: DeviceInfo
   readonly backButton: BackButton
+  readonly permissions: Permissions
 }
 
 /** The simulated platform, with its hand-driven controls in reach. */
@@ -42,6 +47,7 @@ export interface SimPlatform extends Platform {
   readonly lifecycle: SimAppLifecycle
   readonly device: WebDeviceInfo
   readonly backButton: SimBackButton
+  readonly permissions: SimPermissions
 }
 
 /** In memory and deterministic: a recent Android phone set to Chinese, debug build. */
@@ -54,21 +60,25 @@ export function createSimPlatform(): SimPlatform {
     systemUi: new WebSystemUi(),
     device: new WebDeviceInfo({ sdkLevel: 34, debugBuild: true, locale: 'zh-CN' }),
     backButton: new SimBackButton(),
+    permissions: new SimPermissions(),
   }
 }
 
 export function selectPlatform(mode: PlatformMode): Platform {
   switch (mode) {
-    case 'capacitor':
+    case 'capacitor': {
+      const device = new CapacitorDeviceInfo()
       return {
         mode,
         preferences: new CapacitorKeyValueStore(),
         secureStore: new CapacitorSecureStore(),
         lifecycle: new CapacitorAppLifecycle(),
         systemUi: new CapacitorSystemUi(),
-        device: new CapacitorDeviceInfo(),
+        device,
         backButton: new CapacitorBackButton(),
+        permissions: new CapacitorPermissions(device),
       }
+    }
     case 'web':
       return {
         mode,
@@ -78,6 +88,7 @@ export function selectPlatform(mode: PlatformMode): Platform {
         systemUi: new WebSystemUi(),
         device: new WebDeviceInfo(),
         backButton: new WebBackButton(),
+        permissions: new WebPermissions(),
       }
     case 'sim':
       return createSimPlatform()

@@ -1,0 +1,7 @@
+export { PagedListState } from './PagedListState'
+export { PagedListController, PAGE_SIZE, endOfList, pagedListRefreshCallback, type PageLoad } from './PagedListController'
+export { RefreshController, type FooterStatus, type LoadResult, type RefreshResult } from './RefreshController'
+export { default as PagedRefreshList } from './PagedRefreshList.vue'
+export { default as PagedRefreshGrid } from './PagedRefreshGrid.vue'
+export { default as RefreshContainer } from './RefreshContainer.vue'
+export { default as RefreshHeader } from './RefreshHeader.vue'

@@ -1,0 +1,92 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { h, nextTick } from 'vue'
+import { installMessages } from '@/l10n'
+import { PagedListController, type PageLoad } from './PagedListController'
+import { headerProgress, letterStyle } from './refreshHeader'
+import PagedRefreshList from './PagedRefreshList.vue'
+import PagedRefreshGrid from './PagedRefreshGrid.vue'
+import RefreshHeader from './RefreshHeader.vue'
+
+class Rows extends PagedListController<string> {
+  readonly asked: PageLoad<string>[] = []
+  protected loadPage(_page: number, load: PageLoad<string>) {
+    this.asked.push(load)
+  }
+}
+
+const messages = { plugins: [{ install: (app: import('vue').App) => void installMessages(app, { languageCode: 'en' }) }] }
+
+function started() {
+  const c = new Rows()
+  c.start()
+  return c
+}
+
+describe('paged views', () => {
+  it('a list loads its first page by itself behind the start header, then shows the rows with separators', async () => {
+    const c = started()
+    const w = mount(PagedRefreshList<string>, {
+      props: { controller: c, padding: 16 },
+      slots: { item: ({ item }: { item: string }) => h('p', item), separator: () => h('hr') },
+      global: messages,
+    })
+    await nextTick()
+    expect(c.asked.map((l) => l.page)).toEqual([1])
+    expect(w.find('.refresh-container__start').exists()).toBe(true)
+    c.asked[0].appendPage(['a', 'b', 'c'], 3)
+    await flushPromises()
+    expect(w.find('.refresh-container__start').exists()).toBe(false)
+    expect(w.findAll('p').map((p) => p.text())).toEqual(['a', 'b', 'c'])
+    expect(w.findAll('hr')).toHaveLength(2)
+    expect(w.text()).toContain('No more')
+  })
+
+  it('a grid waits for its page to refresh; an empty first page shows the empty view', async () => {
+    const c = started()
+    const w = mount(PagedRefreshGrid<string>, { props: { controller: c }, slots: { item: ({ item }: { item: string }) => h('i', item) }, global: messages })
+    expect(c.asked).toEqual([])
+    expect(w.find('.refresh-container__start').exists()).toBe(false)
+    void c.refresh()
+    c.asked[0].appendPage([], 0)
+    await flushPromises()
+    expect(w.find('.app-empty-state').exists()).toBe(true)
+    void c.refresh()
+    c.asked[1].appendPage(['x', 'y'], 2)
+    await flushPromises()
+    expect(w.find('.app-empty-state').exists()).toBe(false)
+    expect(w.findAll('.paged-grid__cell')).toHaveLength(2)
+  })
+})
+
+describe('refresh header', () => {
+  it.each([
+    ['idle', 0, 0, undefined],
+    ['pulling', 50, 0, 0],
+    ['ready', 70, 0, 1],
+    ['ready', 105, 0, 0.5],
+    ['ready', 140, 0, 0],
+    ['ready', 200, 0, 0],
+    ['refreshing', 70, 0, 1],
+    ['finished', 70, 0, 1],
+    ['finished', 70, 100, 0.5],
+    ['finished', 70, 250, 0],
+    ['failed', 70, 0, 0],
+  ] as const)('%s at offset %d after %d ms → %s', (status, offset, ms, v) => {
+    expect(headerProgress(status, offset, ms)).toBe(v)
+  })
+
+  it('at v = 0 the word stands whole and the spinner is hidden; at v = 1 the letters have flown and faded', async () => {
+    const w = mount(RefreshHeader, { props: { status: 'pulling', distance: 40 } })
+    const letters = () => w.findAll('.refresh-header__word span').map((s) => s.attributes('style'))
+    expect(w.text()).toBe('REFRESHING')
+    expect(letters().every((s) => s?.includes('translateX(0px)') && s.includes('opacity: 1'))).toBe(true)
+    expect(w.get('.refresh-header__spinner').attributes('style')).toContain('opacity: 0')
+    await w.setProps({ status: 'refreshing', distance: 70 })
+    expect(letters()[0]).toContain('translateX(-160px)')
+    expect(letters().every((s) => s?.includes('opacity: 0'))).toBe(true)
+    expect(w.get('.refresh-header__spinner').attributes('style')).toContain('scale(1)')
+    expect(letterStyle(9, 1)).toEqual({ shift: 120, opacity: 0 })
+  })
+})
