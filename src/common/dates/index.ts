@@ -1,0 +1,5 @@
+export { dateFromEpochMillis, formatDate, formatEpochMillis } from './format'
+export { DateFieldValue, PlainDateFieldValue, TimeFieldValue } from './values'
+export { default as DateField } from './DateField.vue'
+export { default as PlainDateField } from './PlainDateField.vue'
+export { default as TimeField } from './TimeField.vue'

@@ -1,0 +1,224 @@
+// @vitest-environment jsdom
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick } from 'vue'
+import { AppMessages } from '@/l10n'
+import { argbToCss } from '@/common/theme'
+import AppTextField from './AppTextField.vue'
+import AppTitleBar from './AppTitleBar.vue'
+import EmptyStateView from './EmptyStateView.vue'
+import FormRow from './FormRow.vue'
+import VerifyCodeRow from './VerifyCodeRow.vue'
+import { fitFontSize } from './fitText'
+import { applyFilters, verifyCodeFilters, verifyCodeValidator } from './filters'
+import { argbFromCss } from './look'
+import { SpinnerArcPainter } from './SpinnerArcPainter'
+
+// Vant's style modules import plain CSS, which the test runner cannot load from node_modules.
+vi.mock('vant/es/icon/style/index', () => ({}))
+vi.mock('vant/es/field/style/index', () => ({}))
+vi.mock('vant/es/button/style/index', () => ({}))
+vi.mock('vant/es/nav-bar/style/index', () => ({}))
+
+beforeAll(() => {
+  AppMessages.load({ languageCode: 'en' })
+})
+
+describe('FormRow', () => {
+  it.each([
+    ['absent', {}, true],
+    ['true', { enabled: true }, true],
+    ['false', { enabled: false }, false],
+  ])('enabled %s: tap runs the action %s', async (_, given, runs) => {
+    const onTap = vi.fn()
+    const row = mount(FormRow, { props: { label: 'Name', showIndicator: true, onTap, ...given } })
+    await row.trigger('click')
+    expect(onTap).toHaveBeenCalledTimes(runs ? 1 : 0)
+    expect(row.classes('app-form-row--enabled')).toBe(runs)
+    // the indicator shows also on a disabled row
+    expect(row.find('.app-form-row__indicator').exists()).toBe(true)
+  })
+
+  it('shows nothing after the label without a trailing view', () => {
+    const row = mount(FormRow, { props: { label: 'Name', height: 68 } })
+    expect(row.get('.app-form-row__label').text()).toBe('Name')
+    expect(row.element.children).toHaveLength(1)
+    expect((row.element as HTMLElement).style.height).toBe('68px')
+  })
+})
+
+describe('VerifyCodeRow', () => {
+  function mountRow(props: Record<string, unknown> = {}) {
+    return mount(VerifyCodeRow, {
+      props: { modelValue: '', filters: verifyCodeFilters, validator: verifyCodeValidator, buttonText: 'Get Code', ...props },
+    })
+  }
+
+  it('shows the Code label and the page’s button text', () => {
+    const row = mountRow({ buttonText: 'Resend(42)' })
+    expect(row.get('.app-verify-code-row__label').text()).toBe('Code')
+    expect(row.get('button').text()).toBe('Resend(42)')
+  })
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('sending %s: a tap on the button runs the action %i times', async (sending, calls) => {
+    const onSend = vi.fn()
+    const row = mountRow({ sending, onSend })
+    await row.get('button').trigger('click')
+    expect(onSend).toHaveBeenCalledTimes(calls)
+    expect(row.get('button').attributes('disabled')).toBe(sending ? '' : undefined)
+  })
+
+  it('validates only once the user has typed, keeping digits up to four', async () => {
+    const row = mountRow()
+    const input = row.get('input')
+    expect(row.find('.van-field__error-message').exists()).toBe(false)
+    await input.setValue('12a3')
+    expect(row.emitted('update:modelValue')?.at(-1)).toEqual(['123'])
+    await row.setProps({ modelValue: '123' })
+    expect(row.get('.van-field__error-message').text()).toBe('Enter a verification code')
+    await input.setValue('123456')
+    await row.setProps({ modelValue: '1234' })
+    expect(row.emitted('update:modelValue')?.at(-1)).toEqual(['1234'])
+    expect(row.find('.van-field__error-message').exists()).toBe(false)
+  })
+})
+
+describe('input filters and the code validator', () => {
+  it.each([
+    ['', 'Enter a verification code'],
+    ['123', 'Enter a verification code'],
+    ['1234', undefined],
+    ['12345', 'Enter a verification code'],
+  ])('%j → %s', (text, error) => {
+    expect(verifyCodeValidator(text)).toBe(error)
+  })
+
+  it('applies the filters in order', () => {
+    expect(applyFilters('1a2b3c4d5', verifyCodeFilters)).toBe('1234')
+  })
+})
+
+describe('AppTextField', () => {
+  it('shows the clear button while there is text and searches only on submit and clear', async () => {
+    const onSearch = vi.fn()
+    const field = mount(AppTextField, { props: { hint: 'Search', onSearch } })
+    const input = field.get('input')
+    expect(input.attributes('maxlength')).toBe('32')
+    expect(field.find('.app-text-field__clear').exists()).toBe(false)
+
+    await input.setValue('c')
+    expect(field.find('.app-text-field__clear').exists()).toBe(true)
+    await input.setValue('')
+    expect(field.find('.app-text-field__clear').exists()).toBe(false)
+    await input.setValue('ch')
+    expect(onSearch).not.toHaveBeenCalled()
+
+    await input.trigger('keydown', { key: 'Enter' })
+    expect(onSearch).toHaveBeenLastCalledWith('ch')
+
+    await field.get('.app-text-field__clear').trigger('click')
+    expect(onSearch).toHaveBeenLastCalledWith('')
+    expect(onSearch).toHaveBeenCalledTimes(2)
+    expect((input.element as HTMLInputElement).value).toBe('')
+    expect(field.find('.app-text-field__clear').exists()).toBe(false)
+  })
+})
+
+describe('AppTitleBar', () => {
+  const TitleView = defineComponent({ render: () => h('b', { class: 'own-title' }, 'Mine') })
+
+  it.each([
+    ['neither', {}, {}, ''],
+    ['the text', { title: 'About' }, {}, 'About'],
+    ['the view over the text', { title: 'About' }, { title: () => h(TitleView) }, 'Mine'],
+  ])('with %s', (_, props, slots, shown) => {
+    const bar = mount(AppTitleBar, { props, slots })
+    expect(bar.get('.van-nav-bar__title').text()).toBe(shown)
+  })
+
+  it('is 56 high, plus its bottom part', () => {
+    expect((mount(AppTitleBar).element as HTMLElement).style.height).toBe('56px')
+    const withSearch = mount(AppTitleBar, { props: { bottomHeight: 60 }, slots: { bottom: () => h('input') } })
+    expect((withSearch.element as HTMLElement).style.height).toBe('116px')
+  })
+})
+
+describe('EmptyStateView', () => {
+  function deferred() {
+    let resolve!: () => void
+    let reject!: (e: unknown) => void
+    const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)))
+    return { promise, resolve, reject }
+  }
+
+  it.each([
+    ['brings nothing', (d: ReturnType<typeof deferred>) => d.resolve()],
+    ['fails', (d: ReturnType<typeof deferred>) => d.reject(new Error('offline'))],
+  ])('a tap refreshes once; when the refresh %s the empty message returns', async (_, end) => {
+    const pending = deferred()
+    const controller = { refresh: vi.fn(() => pending.promise) }
+    const view = mount(EmptyStateView, { props: { controller }, global: { stubs: { AppSpinner: true } } })
+    const message = () => view.get('.app-status-message__text').element.textContent
+
+    expect(message()).toBe('No data temporarily \n Click to refresh')
+    await view.get('.app-status-message').trigger('click')
+    expect(message()).toBe('Loading...')
+    // the loading view offers no tap action
+    await view.get('.app-status-message').trigger('click')
+    expect(controller.refresh).toHaveBeenCalledTimes(1)
+
+    end(pending)
+    await flushPromises()
+    await nextTick()
+    expect(message()).toBe('No data temporarily \n Click to refresh')
+  })
+})
+
+describe('fitFontSize', () => {
+  it.each([
+    ['fits at the base', 16, 12, 99, 16],
+    ['fits at a smaller whole size', 16, 12, 14, 14],
+    ['fits nowhere: the floor', 16, 12, 0, 12],
+    ['base below the floor: the floor', 11, 12, 99, 12],
+  ])('%s', (_, base, floor, largestFitting, expected) => {
+    const tried: number[] = []
+    const size = fitFontSize(base, floor, (s) => (tried.push(s), s <= largestFitting))
+    expect(size).toBe(expected)
+    expect(tried.every((s) => s >= floor)).toBe(true)
+  })
+})
+
+describe('SpinnerArcPainter', () => {
+  it('strokes one round-capped arc of 351° on the 28-wide circle, from the start to the end colour', () => {
+    const calls: unknown[][] = []
+    const stops: unknown[][] = []
+    const ctx = {
+      createConicGradient: (...a: unknown[]) => (calls.push(['gradient', ...a]), { addColorStop: (...s: unknown[]) => stops.push(s) }),
+      clearRect: () => {},
+      beginPath: () => {},
+      arc: (...a: unknown[]) => calls.push(['arc', ...a]),
+      stroke: () => calls.push(['stroke']),
+    } as unknown as CanvasRenderingContext2D
+    new SpinnerArcPainter(0x004696ff, 0xff4696ff, 2).paint(ctx, 30, 30)
+    expect(calls).toEqual([
+      ['gradient', 0, 15, 15],
+      ['arc', 15, 15, 14, 0.1, 0.1 + 1.95 * Math.PI],
+      ['stroke'],
+    ])
+    expect(stops).toEqual([
+      [0, argbToCss(0x004696ff)],
+      [1, argbToCss(0xff4696ff)],
+    ])
+    expect(ctx.lineCap).toBe('round')
+    expect(ctx.lineWidth).toBe(2)
+  })
+})
+
+describe('argbFromCss', () => {
+  it.each([0xff4696ff, 0xff5f64c3, 0x0d000000, 0x00000000, 0x80ffffff])('reads back argbToCss(%i)', (argb) => {
+    expect(argbFromCss(argbToCss(argb))).toBe(argb)
+  })
+})
