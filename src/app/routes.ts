@@ -1,6 +1,12 @@
 import type { ArgSpec, PageLoader, RouteDef, RouteGuard } from './navigator'
 import { appRegistry } from './registry'
 import { StorageService } from '@/services/StorageService'
+import { PrivacyAgreementController } from './pages/PrivacyAgreementController'
+import { loadRegionPage, RegionController } from './pages/RegionController'
+import { SplashController } from './pages/SplashController'
+import { WebPageController } from './pages/WebPageController'
+import { AboutBinding } from './pages/AboutController'
+import { MainTabsBinding } from './pages/MainTabController'
 
 export const LOGIN_ROUTE = '/account/user/login'
 
@@ -31,18 +37,29 @@ interface RouteRow {
 }
 
 const rows: RouteRow[] = [
-  { name: '/splash', guarded: false },
-  { name: '/about', guarded: false },
-  { name: '/choose_country', guarded: false },
-  { name: '/privacy_agreement', guarded: false },
-  { name: '/webPage', guarded: false, args: { title: text, url: text } },
+  { name: '/splash', guarded: false, page: () => import('./pages/SplashPage.vue'), binding: (s) => s.lazyPut(SplashController, () => new SplashController()) },
+  { name: '/about', guarded: false, page: () => import('./pages/AboutPage.vue'), binding: AboutBinding },
+  { name: '/choose_country', guarded: false, page: loadRegionPage, binding: (s) => s.lazyPut(RegionController, () => new RegionController()) },
+  {
+    name: '/privacy_agreement',
+    guarded: false,
+    page: () => import('./pages/PrivacyAgreementPage.vue'),
+    binding: (s) => s.lazyPut(PrivacyAgreementController, () => new PrivacyAgreementController()),
+  },
+  {
+    name: '/webPage',
+    guarded: false,
+    args: { title: text, url: text },
+    page: () => import('./pages/WebPage.vue'),
+    binding: (s) => s.lazyPut(WebPageController, () => new WebPageController()),
+  },
   { name: LOGIN_ROUTE, guarded: false },
   { name: '/account/user/register', guarded: false },
   { name: '/account/user/register_email', guarded: false },
   { name: '/account/update_password', guarded: true },
   { name: '/account/forgot_password_phone', guarded: false, args: { role: { kind: 'integer', required: true } } },
   { name: '/account/forgot_password_email', guarded: false, args: { role: { kind: 'integer', required: true } } },
-  { name: '/main', guarded: false },
+  { name: '/main', guarded: false, page: () => import('./pages/MainTabsPage.vue'), binding: MainTabsBinding },
   { name: '/account/delete', guarded: true },
   { name: '/account/manage', guarded: true },
   { name: '/account/choose_avatar', guarded: true },
