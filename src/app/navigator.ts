@@ -165,50 +165,33 @@ export class StackNavigator {
 
   /** Opens a route on top and resolves with its result (nothing when it was left without one). */
   push<T = unknown>(name: string, args?: Record<string, unknown>): Promise<T | undefined> {
-    let entry: StackEntry
     try {
-      entry = this.makePageEntry(name, args)
+      return this.open<T>('push', name, args, () => [])
     } catch (e) {
       return Promise.reject(e)
     }
-    const result = this.track<T>(entry)
-    this.lastOperation.value = 'push'
-    this.stack.push(entry)
-    return result
   }
 
   /** Replaces the top page (and any modal above it) with a route. */
   replace<T = unknown>(name: string, args?: Record<string, unknown>): Promise<T | undefined> {
-    let entry: StackEntry
     try {
-      entry = this.makePageEntry(name, args)
+      return this.open<T>('replace', name, args, () => {
+        const page = this.topPage
+        return page ? this.stack.slice(this.stack.indexOf(page)) : []
+      })
     } catch (e) {
       return Promise.reject(e)
     }
-    const result = this.track<T>(entry)
-    this.lastOperation.value = 'replace'
-    const page = this.topPage
-    if (page) {
-      const from = this.stack.indexOf(page)
-      for (const e of this.stack.slice(from).reverse()) this.remove(e, undefined)
-    }
-    this.stack.push(entry)
-    return result
   }
 
   /** Replaces the whole stack with a route. Every removed entry closes. */
   replaceAll(name: string, args?: Record<string, unknown>): Promise<void> {
-    let entry: StackEntry
     try {
-      entry = this.makePageEntry(name, args)
+      void this.open('replaceAll', name, args, () => [...this.stack])
+      return Promise.resolve()
     } catch (e) {
       return Promise.reject(e)
     }
-    this.lastOperation.value = 'replaceAll'
-    for (const e of [...this.stack].reverse()) this.remove(e, undefined)
-    void this.track(entry)
-    this.stack.push(entry)
-    return Promise.resolve()
   }
 
   /** Closes the top entry, handing `result` to its opener. */
@@ -267,6 +250,19 @@ export class StackNavigator {
   /** Closes everything (tests and shutdown). */
   reset(): void {
     for (const e of [...this.stack].reverse()) this.remove(e, undefined)
+  }
+
+  /**
+   * Makes the entry first (a refused navigation throws and changes nothing),
+   * then closes the entries being replaced, top down, and puts the new one on top.
+   */
+  private open<T>(op: NavOperation, name: string, args: Record<string, unknown> | undefined, replaced: () => StackEntry[]): Promise<T | undefined> {
+    const entry = this.makePageEntry(name, args)
+    const result = this.track<T>(entry)
+    this.lastOperation.value = op
+    for (const e of replaced().reverse()) this.remove(e, undefined)
+    this.stack.push(entry)
+    return result
   }
 
   private showModal<T>(kind: EntryKind, component: Component, props: Record<string, unknown>, opts: ModalOptions): Promise<T | undefined> {
