@@ -118,13 +118,8 @@ export abstract class BleCentralStreams {
   private scanning = false
 
   onAdapterStateChanged(listener: (state: BleAdapterState) => void): Unsubscribe {
-    const off = this.adapterListeners.add(listener)
-    this.adapterWatched()
-    return off
+    return this.adapterListeners.add(listener)
   }
-
-  /** Called on every adapter-state subscription; an adapter may start its native watch here. */
-  protected adapterWatched(): void {}
 
   protected emitAdapterState(state: BleAdapterState): void {
     this.adapterListeners.emit(state)

@@ -1,0 +1,49 @@
+import { ref } from 'vue'
+import { appRegistry } from '@/app/registry'
+import { nav } from '@/app/navigator'
+import { BaseController } from '@/common/BaseController'
+import { platformLocaleKey } from '@/common/localeKey'
+import { AppInfoService } from '@/services/AppInfoService'
+import { StorageService } from '@/services/StorageService'
+
+/** How long the splash stays before the first real page opens. */
+export const SPLASH_DELAY_MS = 1500
+
+/** The China region's dialling code, taken on a first start on a simplified-Chinese device in China. */
+const CHINA_CODE = '86'
+
+/** The splash: shows the installed version and opens the first real page. */
+export class SplashController extends BaseController {
+  readonly versionName = ref('')
+
+  protected override onInit(): void {
+    appRegistry
+      .find(AppInfoService)
+      .readPackageInfo()
+      .then(
+        (info) => (this.versionName.value = info.version),
+        (e: unknown) => this.logger.e('Reading the application information failed', e),
+      )
+  }
+
+  protected override onReady(): void {
+    this.setTimer(SPLASH_DELAY_MS, () => this.decideFirstRoute())
+  }
+
+  /**
+   * The agreement until it is accepted, then the region choice while no
+   * region is stored, then the main page; it replaces the whole stack. A
+   * device set to zh_CN takes the China region when none is stored yet.
+   */
+  decideFirstRoute(): void {
+    const storage = appRegistry.find(StorageService)
+    const accepted = storage.agreementAccepted
+    let code = storage.countryCode
+    if (!code && platformLocaleKey() === 'zh_CN') {
+      void storage.setCountryCode(CHINA_CODE)
+      code = CHINA_CODE
+    }
+    const route = !accepted ? '/privacy_agreement' : code === undefined ? '/choose_country' : '/main'
+    void nav.replaceAll(route)
+  }
+}
