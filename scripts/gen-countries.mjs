@@ -9,7 +9,7 @@
 //   cd <project> && node scripts/gen-countries.mjs /tmp/gen
 //
 // - entries: the ISO 3166-1 alpha-2 codes of i18n-iso-countries (its "XK" is
-//   not an ISO code and is left out), in alpha-2 order;
+//   not an ISO code and is left out), in the order of their common names;
 // - common name: countries-list `name` (English);
 // - dialling code: the first of countries-list `phone`, digits only;
 // - names: "zh_CN" from i18n-iso-countries' Chinese table; "zh_TW" and "zh_HK"
@@ -34,7 +34,7 @@ const zhTW = display('zh-TW')
 const zhHK = display('zh-HK')
 
 const first = (v) => (Array.isArray(v) ? v[0] : v)
-const codes = Object.keys(isoEn).filter((c) => c !== 'XK').sort()
+const codes = Object.keys(isoEn).filter((c) => c !== 'XK')
 
 const rows = codes.map((alpha2) => {
   const entry = countries[alpha2]
@@ -45,6 +45,7 @@ const rows = codes.map((alpha2) => {
   for (const [key, name] of Object.entries(names)) if (!name) throw new Error(`${alpha2}: no ${key} name`)
   return { alpha2, name: entry.name, dialCode, names }
 })
+rows.sort((a, b) => a.name.localeCompare(b.name, 'en'))
 if (rows.length !== 249) throw new Error(`expected 249 entries, made ${rows.length}`)
 
 const q = (s) => JSON.stringify(s)
@@ -69,7 +70,7 @@ export interface CountryEntry {
   readonly names: Readonly<Record<string, string>>
 }
 
-/** The 249 countries and territories, in alpha-2 order. */
+/** The 249 countries and territories, in the order of their common names. */
 export const countries: readonly CountryEntry[] = [
 ${lines.join('\n')}
 ]

@@ -25,8 +25,11 @@ process.on('SIGTERM', stop)
 run(process.execPath, ['--import', 'tsx', 'sim/main.ts'], { SIM_PORT: simPort })
 run(process.execPath, ['node_modules/vite/bin/vite.js', '--mode', 'sim', '--port', appPort, '--strictPort', '--bypass-lock'], {
   VITE_PLATFORM: 'sim',
-  VITE_API_URL_CN: simUrl,
-  VITE_API_URL_INTL: simUrl,
+  // one simulator answers both endpoints, told apart by their paths
+  VITE_API_URL_CN: `${simUrl}cn/`,
+  VITE_API_URL_INTL: `${simUrl}intl/`,
+  VITE_PRIVACY_POLICY_URL: `${simUrl}pages/privacy.html`,
+  VITE_USER_AGREEMENT_URL: `${simUrl}pages/agreement.html`,
   VITE_SIM_URL: simUrl,
 })
 console.log(`\n  Domvia app:        http://localhost:${appPort}\n  Service simulator: ${simUrl}\n`)

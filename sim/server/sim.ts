@@ -153,6 +153,12 @@ export function createSim(world?: World): Sim {
       const file = state.files.get(decodeURIComponent(path.slice('/oss/'.length)))
       return file ? { status: 200, headers: { 'Content-Type': 'application/octet-stream' }, body: file } : { status: 404, headers: {} }
     }
+    if (method === 'GET' && path.startsWith('/pages/')) {
+      const title = path === '/pages/privacy.html' ? 'Privacy Policy' : path === '/pages/agreement.html' ? 'User Agreement' : undefined
+      if (!title) return { status: 404, headers: {} }
+      const html = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${title}</title></head><body><h1>${title}</h1><p>Domvia ${title.toLowerCase()} (simulated).</p></body></html>`
+      return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: html }
+    }
     if (method === 'GET' && path.startsWith('/download/')) {
       return { status: 200, headers: { 'Content-Type': 'application/vnd.android.package-archive' }, body: DUMMY_PACKAGE }
     }

@@ -1,7 +1,13 @@
 import { selectPlatform, setPlatform, type Platform, type PlatformMode } from '@/platform'
 import { WebKeyValueStore } from '@/platform/web/WebKeyValueStore'
 import { WebSecureStore } from '@/platform/web/WebSecureStore'
+import { WebDeviceInfo } from '@/platform/web/WebDeviceInfo'
+import { WebBackButton } from '@/platform/web/WebBackButton'
+import { WebAppLifecycle } from '@/platform/web/WebAppLifecycle'
 import { SimBleCentral } from '@/platform/sim/SimBleCentral'
+import { CapacitorBleCentral } from '@/platform/capacitor/CapacitorBleCentral'
+import { WebBleCentral } from '@/platform/web/WebBleCentral'
+import { DEVICE_SERVICE_UUID, SCAN_SERVICE_UUID } from '@/device/BleTransport'
 import type { BleCentral } from '@/platform/ble'
 import type { StartupPlatform } from './startup'
 import { nav } from './navigator'
@@ -11,15 +17,24 @@ export type AppPlatform = Platform & { ble: BleCentral }
 
 /**
  * Chooses the adapter set for the build and wires the back key to the
- * navigator. The simulated build keeps its session in the browser's storage
- * so that a reload behaves like reopening the app.
+ * navigator. The simulated build runs in a browser: it keeps its session in
+ * the browser's storage (a reload is like reopening the app), takes the
+ * browser's locale, and only its Bluetooth and permissions are simulated.
  */
 export function installPlatform(mode: PlatformMode): StartupPlatform & AppPlatform {
   const base = selectPlatform(mode)
   const p: AppPlatform =
     mode === 'sim'
-      ? { ...base, preferences: new WebKeyValueStore(), secureStore: new WebSecureStore(), ble: new SimBleCentral() }
-      : { ...base, ble: new SimBleCentral() }
+      ? {
+          ...base,
+          preferences: new WebKeyValueStore(),
+          secureStore: new WebSecureStore(),
+          lifecycle: new WebAppLifecycle(),
+          device: new WebDeviceInfo({ sdkLevel: 34, debugBuild: true }),
+          backButton: new WebBackButton(),
+          ble: new SimBleCentral(),
+        }
+      : { ...base, ble: mode === 'capacitor' ? new CapacitorBleCentral() : new WebBleCentral({ advertisedServices: [SCAN_SERVICE_UUID], optionalServices: [DEVICE_SERVICE_UUID] }) }
   setPlatform(p)
   p.backButton.onBack(() => {
     if (!nav.handleBack()) void p.systemUi.exitApp()

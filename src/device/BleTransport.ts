@@ -1,15 +1,137 @@
-import { ref } from 'vue'
 import { AppService } from '@/app/registry'
-import { writeAppLog } from '@/app/log'
-import type { BleAdapterState, BleCentral } from '@/platform/ble'
+import { createLogger, writeAppLog } from '@/app/log'
+import { t } from '@/l10n'
+import { ApiService } from '@/net/ApiService'
+import type { DeviceApi } from '@/net/DeviceApi'
+import type { ApiResponse } from '@/models/envelope'
+import { InstructionReport, type DeviceInstruction } from '@/models/instruction'
+import { BleCentralError, normalizeUuid, type BleAdvertisement, type BleCentral, type Unsubscribe } from '@/platform/ble'
+import { bytesToHex, hexToBytes, HexFormatError } from './hex'
+import { ScannedDevice } from './ScannedDevice'
 
-/** The single Bluetooth link service. */
+/** The service every device advertises; scans filter by it. */
+export const SCAN_SERVICE_UUID = '0000524f-0000-1000-8000-00805f9b34fb'
+/** Key of the advertisement record in the service data. */
+export const SERVICE_DATA_UUID = '0000434b-0000-1000-8000-00805f9b34fb'
+export const DEVICE_SERVICE_UUID = '041a434b-2863-4805-a21e-e9ac6eab62f4'
+export const WRITE_CHARACTERISTIC_UUID = '041aa802-2863-4805-a21e-e9ac6eab62f4'
+export const NOTIFY_CHARACTERISTIC_UUID = '041aa803-2863-4805-a21e-e9ac6eab62f4'
+
+export const REQUESTED_MTU = 512
+export const SCAN_DURATION_MS = 60_000
+export const SCAN_POLL_MS = 1000
+export const CONNECT_ATTEMPTS = 3
+export const CONNECT_TIMEOUT_MS = 5000
+/** Reply waits are checked this often. */
+export const REPLY_CHECK_MS = 100
+export const DEFAULT_REPLY_WAIT_MS = 3000
+export const MODULE_INFO_REPLY_WAIT_MS = 6000
+/** A card or finger has to be presented at the lock. */
+export const PRESENT_REPLY_WAIT_MS = 16_000
+/** Longest frame one write carries. */
+export const MAX_FRAME_BYTES = 512
+/** `action` of an instruction the app executes over Bluetooth. */
+export const ACTION_LOCAL = 1
+/** `action` of an instruction the service delivers. */
+export const ACTION_REMOTE = 2
+
+/** How many leading bytes of a frame or reply the debug log shows. */
+const LOGGED_BYTES = 3
+
+/** A link's state as reported to its caller; text form "BleConnStatus.<name>". */
+export class BleConnStatus {
+  static readonly scanning = new BleConnStatus('scanning')
+  static readonly scanEnd = new BleConnStatus('scanEnd')
+  static readonly connecting = new BleConnStatus('connecting')
+  static readonly connected = new BleConnStatus('connected')
+  static readonly disconnected = new BleConnStatus('disconnected')
+  static readonly connError = new BleConnStatus('connError')
+
+  private constructor(readonly name: string) {}
+
+  toString(): string {
+    return `BleConnStatus.${this.name}`
+  }
+}
+
+/** The platform id of a device: all a link caller gets of it. */
+export type BleDeviceId = string
+
+export type BleLinkCallback = (status: BleConnStatus, device: BleDeviceId | null, message: string | null) => void
+
+/** The failure of a link operation; its text form is its message. */
+export class BleError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'BleError'
+  }
+
+  static responseTimeout(): BleError {
+    return new BleError(1, t().ble_resp_timeout)
+  }
+  static connectFailed(): BleError {
+    return new BleError(3, t().connect_failed)
+  }
+  static noWriteCharacteristic(): BleError {
+    return new BleError(4, 'writeCharacteristic is null')
+  }
+  /** The service's instruction cannot be written: none, not hex, empty or too long. */
+  static invalidInstruction(): BleError {
+    return new BleError(5, 'invalid instruction')
+  }
+  static unsupported(): BleError {
+    return new BleError(333, '当前设备不支持蓝牙')
+  }
+
+  override toString(): string {
+    return this.message
+  }
+}
+
+/** AABBCCDDEEFF → AA:BB:CC:DD:EE:FF; an empty MAC stays empty. */
+export function macWithColons(mac: string): string {
+  return (mac.toUpperCase().match(/.{1,2}/g) ?? []).join(':')
+}
+
+/** A characteristic of the current link. */
+interface LinkCharacteristic {
+  deviceId: string
+  service: string
+  characteristic: string
+}
+
+/** A service request answering with the instruction to execute, given the `action`. */
+export type InstructionRequest = (action: number) => Promise<ApiResponse<DeviceInstruction>>
+
+/**
+ * The single Bluetooth LE link of the app: a filtered scan turned into
+ * `ScannedDevice` records, one device link at a time, and the execution of the
+ * service's instructions over it. Exchanges (write, wait for the reply,
+ * report) run one at a time, in the order they were asked for.
+ */
 export class BleTransport extends AppService {
-  readonly adapterState = ref<BleAdapterState>('unknown')
-  readonly isScanning = ref(false)
-  private readonly unsubscribers: Array<() => void> = []
+  lastDeviceId = ''
+  writeCharacteristic: LinkCharacteristic | undefined
+  lastResponse = ''
+  scanning = false
+  /** every device parsed since start-up, by MAC */
+  readonly scannedDevices = new Map<string, ScannedDevice>()
+  private onFound?: (device: ScannedDevice) => void
+  private onScanStart?: () => void
+  private onScanDone?: () => void
+  private connectionSubscription?: Unsubscribe
+  private mtuSubscription?: Unsubscribe
+  private readonly platformSubscriptions: Unsubscribe[] = []
+  private exchanges: Promise<unknown> = Promise.resolve()
+  private readonly log = createLogger('BleTransport')
 
-  constructor(private readonly central: BleCentral) {
+  constructor(
+    private readonly central: BleCentral,
+    private readonly deviceApi: () => DeviceApi = () => ApiService.instance.deviceApi,
+  ) {
     super()
   }
 
@@ -19,13 +141,347 @@ export class BleTransport extends AppService {
   }
 
   protected override onInit(): void {
-    this.unsubscribers.push(
-      this.central.onAdapterStateChanged((s) => (this.adapterState.value = s)),
-      this.central.onScanningChanged((s) => (this.isScanning.value = s)),
+    this.platformSubscriptions.push(
+      this.central.onAdapterStateChanged((state) => {
+        if (state !== 'unauthorized') this.log.d(`蓝牙状态: ${state}`)
+      }),
+      this.central.onScanningChanged((s) => this.onScanningChanged(s)),
+      this.central.onScanResults((batch) => this.onScanResults(batch)),
     )
   }
 
   protected override onClose(): void {
-    for (const u of this.unsubscribers.splice(0)) u()
+    for (const off of this.platformSubscriptions.splice(0)) off()
+    this.disconnectAll().catch((e: unknown) => this.log.e('Disconnect at close failed', e))
   }
+
+  // ---- scan ----
+
+  /**
+   * Scans for 60 s or until stopped; completes about 1 s after the scan has
+   * ended. The callbacks replace those of any earlier caller; a page releases
+   * its own with `clearScanCallbacks` when it closes.
+   */
+  async startScan(onFound: (device: ScannedDevice) => void, onScanDone?: () => void, onScanStart?: () => void): Promise<void> {
+    this.scanning = true
+    this.onFound = onFound
+    this.onScanDone = onScanDone
+    this.onScanStart = onScanStart
+    try {
+      if (!(await this.central.isSupported())) {
+        this.log.e('Bluetooth LE is not supported')
+        throw BleError.unsupported()
+      }
+      await this.ensureAdapterOn()
+      await this.central.startScan({ withServices: [SCAN_SERVICE_UUID], timeoutMs: SCAN_DURATION_MS })
+    } catch (e) {
+      this.scanning = false
+      throw e
+    }
+    while (this.central.isScanning()) await pause(SCAN_POLL_MS)
+  }
+
+  /** Releases the scan callbacks when they are still those given with this `onFound`. */
+  clearScanCallbacks(onFound: (device: ScannedDevice) => void): void {
+    if (this.onFound !== onFound) return
+    this.onFound = this.onScanDone = this.onScanStart = undefined
+  }
+
+  async stopScanIfRunning(): Promise<void> {
+    if (!this.central.isScanning()) return
+    this.scanning = false
+    await this.central.stopScan()
+  }
+
+  /** `scanning` clears when the platform reports the end. */
+  async stopPlatformScan(): Promise<void> {
+    if (this.central.isScanning()) await this.central.stopScan()
+  }
+
+  onScanningChanged(platformScanning: boolean): void {
+    if (platformScanning) {
+      this.onScanStart?.()
+      return
+    }
+    this.scanning = false
+    this.onScanDone?.()
+  }
+
+  onScanResults(batch: readonly BleAdvertisement[]): void {
+    if (!this.scanning) return
+    for (const advertisement of batch) {
+      const data = advertisement.serviceData.get(SERVICE_DATA_UUID)
+      if (!data) continue
+      const device = ScannedDevice.fromAdvertisement(advertisement, data)
+      if (!device) continue
+      this.scannedDevices.set(device.mac, device)
+      this.onFound?.(device)
+    }
+  }
+
+  // ---- link ----
+
+  private async ensureAdapterOn(): Promise<void> {
+    if ((await this.central.getAdapterState()) !== 'on') await this.central.turnOn()
+  }
+
+  /**
+   * Links to the device and reports through `callback`; true when a usable
+   * link exists afterwards. A live link to the device linked last is reused
+   * whatever MAC is asked.
+   */
+  async connect(mac: string, callback?: BleLinkCallback): Promise<boolean> {
+    if (!mac) {
+      callback?.(BleConnStatus.connError, null, '连接MAC地址为空')
+      return false
+    }
+    await this.ensureAdapterOn()
+    const target = this.scannedDevices.get(mac)?.remoteId ?? macWithColons(mac)
+    const last = (await this.central.getLinkedDevices()).find((d) => d.deviceId === this.lastDeviceId)
+    if (last && last.services.length === 0) {
+      await this.central.disconnect(last.deviceId)
+    } else if (last) {
+      if (last.deviceId !== target) this.log.d(`Link to ${last.deviceId} reused for ${mac}`)
+      callback?.(BleConnStatus.connected, last.deviceId, null)
+      return true
+    }
+    return this.connectDevice(target, callback)
+  }
+
+  /** The linking steps: connect (3 attempts), MTU, discovery, notifications. */
+  async connectDevice(deviceId: BleDeviceId, callback?: BleLinkCallback): Promise<boolean> {
+    if (callback) {
+      this.log.d(t().connecting)
+      callback(BleConnStatus.connecting, deviceId, null)
+    }
+    this.connectionSubscription?.()
+    this.connectionSubscription = this.central.onLinkState(deviceId, (state) => {
+      this.log.d(`Link ${deviceId} ${state}`)
+      if (state === 'disconnected') callback?.(BleConnStatus.disconnected, null, null)
+    })
+    this.writeCharacteristic = undefined
+
+    if (!(await this.attemptConnect(deviceId))) {
+      callback?.(BleConnStatus.connError, deviceId, t().connect_failed)
+      return false
+    }
+    this.lastDeviceId = deviceId
+
+    this.mtuSubscription?.()
+    this.mtuSubscription = this.central.onMtu(deviceId, (mtu) => this.log.d(`mtu changed: ${mtu}`))
+    try {
+      await this.central.requestMtu(deviceId, REQUESTED_MTU)
+    } catch (e) {
+      if (!(e instanceof BleCentralError)) throw e
+      this.log.e('MTU request failed', e)
+    }
+
+    let notifying: boolean
+    try {
+      notifying = await this.setUpService(deviceId, callback)
+    } catch (e) {
+      if (!(e instanceof BleCentralError)) throw e
+      this.log.e('Link set-up failed', e)
+      await this.abandon(deviceId, callback, e.message)
+      return false
+    }
+    if (!notifying) await this.abandon(deviceId, callback, t().connect_failed)
+    return notifying
+  }
+
+  private async attemptConnect(deviceId: BleDeviceId): Promise<boolean> {
+    for (let attempt = 1; attempt <= CONNECT_ATTEMPTS; attempt++) {
+      try {
+        await this.central.connect(deviceId, { timeoutMs: CONNECT_TIMEOUT_MS })
+        return true
+      } catch (e) {
+        if (!(e instanceof BleCentralError)) throw e
+        this.log.e(`Connect attempt ${attempt} failed`, e)
+      }
+    }
+    return false
+  }
+
+  /** Finds the device service; true once its notify characteristic is subscribed and enabled. */
+  private async setUpService(deviceId: BleDeviceId, callback?: BleLinkCallback): Promise<boolean> {
+    let notifying = false
+    for (const service of await this.central.discoverServices(deviceId)) {
+      if (normalizeUuid(service.uuid) !== DEVICE_SERVICE_UUID) continue
+      for (const c of service.characteristics) {
+        const uuid = normalizeUuid(c.uuid)
+        this.log.d(`${service.uuid}:${c.uuid}`)
+        if (uuid === WRITE_CHARACTERISTIC_UUID) {
+          this.writeCharacteristic = { deviceId, service: DEVICE_SERVICE_UUID, characteristic: WRITE_CHARACTERISTIC_UUID }
+        } else if (uuid === NOTIFY_CHARACTERISTIC_UUID) {
+          this.central.onValue(deviceId, DEVICE_SERVICE_UUID, NOTIFY_CHARACTERISTIC_UUID, (v) => this.onNotify(v))
+          await this.central.setNotify(deviceId, DEVICE_SERVICE_UUID, NOTIFY_CHARACTERISTIC_UUID, true)
+          callback?.(BleConnStatus.connected, deviceId, null)
+          notifying = true
+        }
+      }
+    }
+    return notifying
+  }
+
+  /** A half-made link is ended and reported (as a failed connect only), so that no later connect reuses it. */
+  private async abandon(deviceId: BleDeviceId, callback: BleLinkCallback | undefined, message: string): Promise<void> {
+    this.connectionSubscription?.()
+    this.connectionSubscription = undefined
+    await this.central.disconnect(deviceId).catch((e: unknown) => this.log.e('Disconnect failed', e))
+    callback?.(BleConnStatus.connError, deviceId, message)
+  }
+
+  onNotify(value: Uint8Array): void {
+    this.lastResponse = bytesToHex(value)
+    this.log.d(`response hex: ${describeBytes(value)}`)
+  }
+
+  /**
+   * Ends the watchers and disconnects every device of this app that has no
+   * discovered services or offers the device service. One failed disconnect
+   * does not keep the others linked.
+   */
+  async disconnectAll(): Promise<void> {
+    this.connectionSubscription?.()
+    this.mtuSubscription?.()
+    this.connectionSubscription = this.mtuSubscription = undefined
+    for (const device of await this.central.getLinkedDevices()) {
+      const ours = device.services.length === 0 || device.services.some((s) => normalizeUuid(s.uuid) === DEVICE_SERVICE_UUID)
+      if (!ours) continue
+      await this.central.disconnect(device.deviceId).catch((e: unknown) => this.log.e(`Disconnect ${device.deviceId} failed`, e))
+    }
+  }
+
+  // ---- exchanges ----
+
+  /** Writes the instruction's frame on the current link. */
+  async writeHex(instruction: DeviceInstruction): Promise<void> {
+    const link = this.writeCharacteristic
+    if (!link) throw BleError.noWriteCharacteristic()
+    this.lastResponse = ''
+    const bytes = frameOf(instruction.instruct)
+    this.log.d(`write: ${describeBytes(bytes)}`)
+    await this.write(link, bytes)
+  }
+
+  private write(link: LinkCharacteristic, bytes: Uint8Array): Promise<void> {
+    return this.central.write(link.deviceId, link.service, link.characteristic, bytes, { withResponse: true, allowLongWrite: true })
+  }
+
+  /** The first non-empty reply, checked every 100 ms for `waitMs`. */
+  async awaitResponse(waitMs = DEFAULT_REPLY_WAIT_MS): Promise<string> {
+    for (let i = 0; waitMs / REPLY_CHECK_MS > i && this.lastResponse === ''; i++) await pause(REPLY_CHECK_MS)
+    if (this.lastResponse === '') throw BleError.responseTimeout()
+    return this.lastResponse
+  }
+
+  /** The service's answer data to the report. */
+  async reportResponse(messageId: string, reply: string): Promise<unknown> {
+    const answer = await this.deviceApi().reportInstruction(new InstructionReport({ messageId, data: reply }))
+    return answer.data
+  }
+
+  /** Write, wait, report; the result is the service's answer data. */
+  sendInstruction(messageId: string, instruction: DeviceInstruction, waitMs = DEFAULT_REPLY_WAIT_MS): Promise<unknown> {
+    return this.exclusive(async () => {
+      await this.writeHex(instruction)
+      const reply = await this.awaitResponse(waitMs)
+      const result = await this.reportResponse(messageId, reply)
+      this.lastResponse = ''
+      return result
+    })
+  }
+
+  /**
+   * A raw exchange without the service: the reply stays in `lastResponse`.
+   * Without a write characteristic nothing is written and the wait runs out.
+   */
+  writeAndAwait(frameHex: string): Promise<string> {
+    return this.exclusive(async () => {
+      this.lastResponse = ''
+      const bytes = frameOf(frameHex)
+      this.log.d(`write: ${describeBytes(bytes)}`)
+      if (this.writeCharacteristic) await this.write(this.writeCharacteristic, bytes)
+      return this.awaitResponse()
+    })
+  }
+
+  /** Runs exchanges one at a time, first asked first run; a failed one does not hold up the next. */
+  private exclusive<T>(exchange: () => Promise<T>): Promise<T> {
+    const run = this.exchanges.then(exchange, exchange)
+    this.exchanges = run.catch(() => undefined)
+    return run
+  }
+
+  /**
+   * Local execution: link to the device, ask the service for the instruction
+   * with action 1, execute it and report the reply; the result is the
+   * report's answer data.
+   */
+  async runLocal(mac: string, request: InstructionRequest, waitMs = DEFAULT_REPLY_WAIT_MS): Promise<unknown> {
+    if (!(await this.connect(mac))) throw BleError.connectFailed()
+    return this.execute(await request(ACTION_LOCAL), waitMs)
+  }
+
+  private execute(answer: ApiResponse<DeviceInstruction>, waitMs: number): Promise<unknown> {
+    const instruction = answer.data
+    if (!instruction) throw BleError.invalidInstruction()
+    return this.sendInstruction(instruction.messageId ?? '', instruction, waitMs)
+  }
+
+  // ---- binding steps ----
+
+  /** Uses the link the binding page opened just before. */
+  async runBindDevice(mac: string, deviceType: number, productId: number, openMode?: number): Promise<unknown> {
+    const answer = await this.deviceApi().bindDevice(mac, deviceType, productId, undefined, openMode)
+    return this.execute(answer, DEFAULT_REPLY_WAIT_MS)
+  }
+
+  runSetRoomNumber(mac: string, deviceType: number, familyId: string): Promise<unknown> {
+    return this.runLocal(mac, (action) => this.deviceApi().setRoomNumber(mac, deviceType, familyId, action))
+  }
+
+  runSetBroadcast(mac: string): Promise<unknown> {
+    return this.runLocal(mac, (action) => this.deviceApi().setBroadcast(mac, true, action))
+  }
+
+  runReadModuleInfo(mac: string): Promise<unknown> {
+    return this.runLocal(mac, (action) => this.deviceApi().queryWifiMac(mac, action), MODULE_INFO_REPLY_WAIT_MS)
+  }
+
+  /** The password goes as typed. */
+  runSetWifi(mac: string, ssid: string, password: string): Promise<unknown> {
+    return this.runLocal(mac, (action) => this.deviceApi().setDeviceWifi(mac, ssid, password, action))
+  }
+
+  runSetServerAddress(mac: string): Promise<unknown> {
+    return this.runLocal(mac, (action) => this.deviceApi().setServerAddress(mac, action))
+  }
+
+  runRestartDevice(mac: string): Promise<unknown> {
+    return this.runLocal(mac, (action) => this.deviceApi().restartDevice(mac, action))
+  }
+}
+
+/** The bytes of a frame given as hex; a frame that cannot be written fails before anything is. */
+function frameOf(hex: string | undefined): Uint8Array {
+  let bytes: Uint8Array
+  try {
+    bytes = hexToBytes(hex ?? '')
+  } catch (e) {
+    if (e instanceof HexFormatError) throw BleError.invalidInstruction()
+    throw e
+  }
+  if (bytes.length === 0 || bytes.length > MAX_FRAME_BYTES) throw BleError.invalidInstruction()
+  return bytes
+}
+
+/** Frames and replies carry secrets: the log gets the length and the first bytes only. */
+function describeBytes(bytes: Uint8Array): string {
+  const more = bytes.length > LOGGED_BYTES ? '…' : ''
+  return `${bytes.length} bytes ${bytesToHex(bytes.subarray(0, LOGGED_BYTES))}${more}`
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
 }

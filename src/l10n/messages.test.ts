@@ -1,13 +1,15 @@
 import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
-import { useCurrentLang } from 'vant'
 
 type L10n = typeof import('./index')
 let l10n: L10n
+// the same fresh module graph as the catalogue's, so both see one Vant locale
+let useCurrentLang: typeof import('vant').useCurrentLang
 
 beforeEach(async () => {
   // the registry is process-wide state: every case starts from a fresh module
   vi.resetModules()
   l10n = await import('./index')
+  ;({ useCurrentLang } = await import('vant'))
 })
 
 describe('AppMessages.load', () => {

@@ -1,3 +1,4 @@
+import { Browser } from '@capacitor/browser'
 import { shallowRef } from 'vue'
 import { nav } from '@/app/navigator'
 import { BaseController } from '@/common/BaseController'
@@ -55,8 +56,8 @@ export class WebViewController {
 }
 
 function defaultWebViewPlatform(): WebViewPlatform {
-  // the in-app browser plugin is not part of the phone build yet; a refused page shows the message
-  return platform().mode === 'capacitor' ? { framing: new CapacitorFramingCheck() } : {}
+  // on the phone a page that refuses framing opens in the isolated in-app browser
+  return platform().mode === 'capacitor' ? { framing: new CapacitorFramingCheck(), browser: Browser } : {}
 }
 
 /** The web page: one remote address under the app's title bar. */

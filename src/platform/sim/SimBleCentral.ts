@@ -190,9 +190,9 @@ export class SimBleCentral extends BleCentralStreams implements BleCentral {
     this.scanEnded()
   }
 
-  connect(deviceId: string, options: { timeoutMs: number }): Promise<void> {
+  async connect(deviceId: string, options: { timeoutMs: number }): Promise<void> {
     this.ready()
-    if (this.isLinked(deviceId)) return Promise.resolve()
+    if (this.isLinked(deviceId)) return
     const entry = this.entries.get(deviceId)
     const timeout = () => this.after(options.timeoutMs, () => Promise.reject(new BleCentralError('timeout', 'Connection timeout')))
     if (!entry || !entry.peripheral.advertisement() || entry.faults.connectHangs || options.timeoutMs <= SIM_CONNECT_MS) return timeout()

@@ -1,0 +1,88 @@
+import { test, expect, type Page } from '@playwright/test'
+import { mkdirSync } from 'node:fs'
+
+const simUrl = () => String(test.info().config.metadata.simUrl)
+async function shot(page: Page, name: string): Promise<void> {
+  // after the page transition
+  await page.waitForFunction(() => document.getAnimations().length === 0)
+  await page.screenshot({ path: `e2e-artifacts/${name}.png` })
+}
+const storedCode = (page: Page) => page.evaluate(() => localStorage.getItem('domvia.pref.country_code'))
+const onTop = (page: Page, route: string) => page.locator(`.nav-page[data-route="${route}"]:not(.nav-covered)`)
+
+test.beforeEach(async ({ request }) => {
+  const res = await request.post(`${simUrl()}/__sim/reset`, { data: {} })
+  expect(res.ok()).toBe(true)
+  mkdirSync('e2e-artifacts', { recursive: true })
+})
+
+test('a fresh install on an English device: splash, agreement, region search and choice, main page', async ({ page }) => {
+  await page.goto('/')
+  const splash = onTop(page, '/splash')
+  await expect(splash.locator('.splash-page')).toBeVisible()
+  await expect(splash).toContainText('Domvia')
+  await shot(page, 'splash')
+
+  const agreement = onTop(page, '/privacy_agreement')
+  await expect(agreement).toBeVisible()
+  await expect(agreement.getByText('同意并继续')).toBeVisible()
+  await shot(page, 'agreement')
+  expect(await storedCode(page)).toBeNull()
+  await agreement.getByText('同意并继续').click()
+
+  const region = onTop(page, '/choose_country')
+  await expect(region.locator('.region-item').first()).toBeVisible()
+  await shot(page, 'region')
+  const field = region.locator('input')
+  await field.fill('germ')
+  await field.press('Enter')
+  await expect(region.locator('.region-item')).toHaveText(['🇩🇪Germany'])
+  await region.locator('.region-item').click()
+
+  await expect(onTop(page, '/main')).toBeVisible()
+  await expect(page.locator('.nav-page')).toHaveCount(1)
+  expect(await storedCode(page)).toBe('49')
+})
+
+test.describe('on a device set to Chinese in China', () => {
+  test.use({ locale: 'zh-CN' })
+
+  test('the splash takes the China region; agreeing opens the main page directly', async ({ page }) => {
+    await page.goto('/')
+    const agreement = onTop(page, '/privacy_agreement')
+    await expect(agreement).toBeVisible()
+    expect(await storedCode(page)).toBe('86')
+    await agreement.getByText('同意并继续').click()
+    await expect(onTop(page, '/main')).toBeVisible()
+    await expect(page.locator('.nav-page')).toHaveCount(1)
+  })
+})
+
+test('the privacy policy opens above the agreement and going back returns to it', async ({ page }) => {
+  // a policy page with one link, wherever the build points the policy address
+  await page.route('**/policy/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<a id="next" href="next.html">next</a><p id="here">policy</p>' }),
+  )
+  await page.goto('/')
+  const agreement = onTop(page, '/privacy_agreement')
+  await expect(agreement).toBeVisible()
+  await agreement.getByRole('link', { name: '《隐私政策》' }).click()
+
+  const web = onTop(page, '/webPage')
+  await expect(web.locator('.app-title-bar')).toHaveText('隐私政策')
+  const frame = web.locator('iframe')
+  if ((await frame.count()) > 0) {
+    await expect(frame).toHaveAttribute('sandbox', 'allow-scripts')
+    const inside = web.frameLocator('iframe')
+    await inside.locator('#next').click()
+    await expect(inside.locator('#here')).toBeVisible()
+  } else {
+    // no policy address in this build: the page says so instead of breaking
+    await expect(web.locator('.web-page__message')).toBeVisible()
+  }
+  await shot(page, 'web-page')
+
+  await web.locator('.van-nav-bar__left').click()
+  await expect(onTop(page, '/privacy_agreement')).toBeVisible()
+  await expect(page.locator('.nav-page')).toHaveCount(1)
+})
