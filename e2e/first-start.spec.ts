@@ -59,8 +59,8 @@ test.describe('on a device set to Chinese in China', () => {
 })
 
 test('the privacy policy opens above the agreement and going back returns to it', async ({ page }) => {
-  // a policy page with one link, wherever the build points the policy address
-  await page.route('**/policy/**', (route) =>
+  // the simulated build points the policy at the simulator's pages: answer them with a page with one link
+  await page.route(/\/pages\/[a-z]+\.html$/, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<a id="next" href="next.html">next</a><p id="here">policy</p>' }),
   )
   await page.goto('/')
@@ -71,15 +71,10 @@ test('the privacy policy opens above the agreement and going back returns to it'
   const web = onTop(page, '/webPage')
   await expect(web.locator('.app-title-bar')).toHaveText('隐私政策')
   const frame = web.locator('iframe')
-  if ((await frame.count()) > 0) {
-    await expect(frame).toHaveAttribute('sandbox', 'allow-scripts')
-    const inside = web.frameLocator('iframe')
-    await inside.locator('#next').click()
-    await expect(inside.locator('#here')).toBeVisible()
-  } else {
-    // no policy address in this build: the page says so instead of breaking
-    await expect(web.locator('.web-page__message')).toBeVisible()
-  }
+  await expect(frame).toHaveAttribute('sandbox', 'allow-scripts')
+  const inside = web.frameLocator('iframe')
+  await inside.locator('#next').click()
+  await expect(inside.locator('#here')).toBeVisible()
   await shot(page, 'web-page')
 
   await web.locator('.van-nav-bar__left').click()
