@@ -21,7 +21,15 @@ const all = readdirSync('dist/assets').filter((f) => f.endsWith('.js')).length
 console.log(`start chunk: ${(gz / 1024).toFixed(1)} KB gzip in ${initial.length} files (target ≤ 100 KB); ${all} JS chunks in all`)
 
 const preview = spawn(node, ['node_modules/vite/bin/vite.js', 'preview', '--port', '4179', '--strictPort'], { stdio: 'ignore' })
-await new Promise((r) => setTimeout(r, 1500))
+const base = 'http://127.0.0.1:4179/'
+for (let i = 0; i < 100; i++) {
+  try {
+    if ((await fetch(base)).ok) break
+  } catch {
+    // not listening yet
+  }
+  await new Promise((r) => setTimeout(r, 100))
+}
 const exe = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p))
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'] })
 const times = []
@@ -31,7 +39,7 @@ try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.goto('http://localhost:4179/', { waitUntil: 'load' })
+    await page.goto(base, { waitUntil: 'load' })
     await page.waitForSelector('[data-route]', { timeout: 20000 })
     const t = await page.evaluate(
       () =>

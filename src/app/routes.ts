@@ -7,6 +7,8 @@ import { SplashController } from './pages/SplashController'
 import { WebPageController } from './pages/WebPageController'
 import { AboutBinding } from './pages/AboutController'
 import { MainTabsBinding } from './pages/MainTabController'
+import { LockHomeBinding } from '@/lock/LockHomeController'
+import { LoginController, loadLoginPage } from '@/account/LoginController'
 
 export const LOGIN_ROUTE = '/account/user/login'
 
@@ -53,7 +55,7 @@ const rows: RouteRow[] = [
     page: () => import('./pages/WebPage.vue'),
     binding: (s) => s.lazyPut(WebPageController, () => new WebPageController()),
   },
-  { name: LOGIN_ROUTE, guarded: false },
+  { name: LOGIN_ROUTE, guarded: false, page: loadLoginPage, binding: (s) => s.lazyPut(LoginController, () => new LoginController()) },
   { name: '/account/user/register', guarded: false },
   { name: '/account/user/register_email', guarded: false },
   { name: '/account/update_password', guarded: true },
@@ -69,7 +71,13 @@ const rows: RouteRow[] = [
   { name: '/device/wifi_scan', guarded: true },
   { name: '/device/bind', guarded: true, args: { deviceInfo: obj, house_id: text, ssid: text, password: text } },
   { name: '/device/bind/set_name', guarded: true, args: { house_id: text, device_id: text, device_type: int } },
-  { name: '/device/lock/detail', guarded: true, args: { lock_id: { kind: 'text', required: true } } },
+  {
+    name: '/device/lock/detail',
+    guarded: true,
+    args: { lock_id: { kind: 'text', required: true } },
+    page: () => import('@/lock/LockHomePage.vue'),
+    binding: LockHomeBinding,
+  },
   {
     name: '/device/lock/key/manage',
     guarded: true,

@@ -1,4 +1,181 @@
-import { BaseController } from '@/common/BaseController'
+import { ref, shallowRef } from 'vue'
+import { nav } from '@/app/navigator'
+import { appRegistry } from '@/app/registry'
+import { dismissLoading, showErrorToast, showLoading } from '@/common/feedback'
+import { PagedListController, pagedListRefreshCallback, type PageLoad } from '@/common/paged'
+import { BleTransport } from '@/device/BleTransport'
+import { t } from '@/l10n'
+import type { FamilyDevice } from '@/models/device'
+import { RoomGroup, type Family } from '@/models/home'
+import { ApiService } from '@/net/ApiService'
+import { DeviceListChangedEvent, DeviceRoomChangedEvent, FamiliesChangedEvent, RoomsChangedEvent } from '@/services/events'
+import { PermissionService } from '@/services/PermissionService'
+import { StorageService } from '@/services/StorageService'
+import { isLoggedIn } from './isLoggedIn'
 
-/** The home tab of "/main": the current family, its rooms and the device grid. */
-export class HomeController extends BaseController {}
+/**
+ * Unlocks a lock over Bluetooth straight from its tile, without the
+ * pending-instruction sync, using the home tab's permission and link services.
+ */
+export type HomeUnlock = (home: HomeController, deviceId: string, deviceMac: string) => Promise<void>
+
+/**
+ * The home tab of "/main": the signed-in user's homes, the rooms of the
+ * current home and its device grid, a page at a time.
+ */
+export class HomeController extends PagedListController<FamilyDevice> {
+  /** the All entry first, then the current home's rooms; empty when it has none */
+  readonly rooms = shallowRef<readonly RoomGroup[]>([])
+  readonly families = shallowRef<readonly Family[]>([])
+  /** one label per entry of `rooms` */
+  readonly tabs = shallowRef<readonly string[]>([])
+  /** the home shown */
+  readonly currentFamily = shallowRef<Family | null>(null)
+  /** the home whose rooms were asked for last */
+  readonly currentFamilyId = ref<string | null>(null)
+  /** the grid's room filter; null or the All entry for none */
+  readonly selectedRoom = shallowRef<RoomGroup | null>(null)
+  /** what a long press on a lock tile's unlock button runs */
+  unlockFromHome: HomeUnlock = unlockNotAvailable
+  private roomLoads = 0
+
+  get storage(): StorageService {
+    return appRegistry.find(StorageService)
+  }
+
+  get permissionService(): PermissionService {
+    return appRegistry.find(PermissionService)
+  }
+
+  get bleTransport(): BleTransport {
+    return appRegistry.find(BleTransport)
+  }
+
+  protected override onReady(): void {
+    super.onReady()
+    this.listen(FamiliesChangedEvent, () => void this.reloadFamilies())
+    this.listen(RoomsChangedEvent, () => void this.loadRooms(this.currentFamily.value?.id ?? ''))
+    this.listen(DeviceListChangedEvent, pagedListRefreshCallback(this))
+    this.listen(DeviceRoomChangedEvent, pagedListRefreshCallback(this))
+    if (isLoggedIn()) void this.firstLoad()
+  }
+
+  private async firstLoad(): Promise<void> {
+    await this.loadFamilies()
+    if (!(await this.loadRooms(this.currentFamily.value?.id ?? ''))) return
+    this.refreshController.startFirstLoad()
+    void this.refresh()
+  }
+
+  /**
+   * The homes, and which one is current: the one shown while it is still
+   * listed (as its fresh record), else the stored one, else the first. The
+   * first home's id is stored when the stored id matches none of them; a
+   * choice made in the popup is never stored. No homes: the current one stays.
+   */
+  async loadFamilies(): Promise<void> {
+    const storedId = this.storage.defaultHouseId
+    this.families.value = []
+    try {
+      const answer = await ApiService.instance.accountApi.listFamilies()
+      const list = answer.data ?? []
+      this.families.value = list
+      const withId = (id: string | null | undefined) => (id == null ? undefined : list.find((f) => f.id === id))
+      const stored = withId(storedId)
+      if (!stored && list.length > 0) this.storage.setDefaultHouseId(list[0].id ?? '')
+      const current = withId(this.currentFamily.value?.id) ?? stored ?? list[0]
+      if (current) this.currentFamily.value = current
+    } catch (e) {
+      this.logFailure(e)
+    }
+  }
+
+  /** A change of the homes: when another home became current, its rooms and then its grid load. */
+  private async reloadFamilies(): Promise<void> {
+    await this.loadFamilies()
+    const id = this.currentFamily.value?.id ?? ''
+    if (id === (this.currentFamilyId.value ?? '')) return
+    if (await this.loadRooms(id)) void this.refresh()
+  }
+
+  /**
+   * The rooms of a home as tabs, with All selected; no tabs and no filter when
+   * it has none. The grid is left as it is. Answers false when a newer call
+   * has started since, whose answer then counts instead.
+   */
+  async loadRooms(familyId: string): Promise<boolean> {
+    const load = ++this.roomLoads
+    this.currentFamilyId.value = familyId
+    this.rooms.value = []
+    this.tabs.value = []
+    // until this home's rooms are in, no room of another home filters the grid
+    this.selectedRoom.value = null
+    try {
+      const answer = await ApiService.instance.accountApi.listRooms(familyId)
+      if (load !== this.roomLoads) return false
+      const list = answer.data ?? []
+      if (list.length === 0) return true
+      const all = new RoomGroup({ name: t().all })
+      this.rooms.value = [all, ...list]
+      this.selectedRoom.value = all
+      this.tabs.value = this.rooms.value.map((r) => r.name ?? '')
+    } catch (e) {
+      if (load === this.roomLoads) this.logFailure(e)
+    }
+    return load === this.roomLoads
+  }
+
+  protected loadPage(page: number, load: PageLoad<FamilyDevice>): Promise<void> {
+    return this.fetchDevicePage(page, load)
+  }
+
+  /** One page of the current home's devices, of the selected room only when one other than All is selected. */
+  async fetchDevicePage(page: number, load: PageLoad<FamilyDevice>): Promise<void> {
+    const familyId = this.currentFamily.value?.id ?? ''
+    const groupId = this.selectedRoom.value?.groupId ?? undefined
+    const answer = await ApiService.instance.deviceListApi.listDevices(familyId, page, groupId)
+    load.appendPage(answer.data?.content ?? [], answer.data?.totalElements ?? 0)
+  }
+
+  /** Shows another home (without storing it): its rooms, then its first page of devices. */
+  async onFamilySelected(family: Family): Promise<void> {
+    this.currentFamily.value = family
+    if (await this.loadRooms(family.id ?? '')) await this.refresh()
+  }
+
+  onRoomTabTapped(index: number): void {
+    this.selectedRoom.value = this.rooms.value[index] ?? this.rooms.value[0] ?? null
+    void this.refresh()
+  }
+
+  onAddDevice(): void {
+    void nav.push('/device/ble_scan', { house_id: this.currentFamily.value?.id ?? null })
+  }
+
+  /** Room management of a home, as an administrator for its creator and administrators. */
+  async openRoomManage(familyId: string): Promise<void> {
+    if (familyId === '') {
+      showErrorToast(t().error_home_not_exist)
+      return
+    }
+    showLoading()
+    try {
+      const answer = await ApiService.instance.accountApi.getFamily(familyId)
+      dismissLoading()
+      if (this.isClosed) return
+      const type = answer.data?.type
+      void nav.push('/house/room/manage', { house_id: familyId, is_admin: type === 1 || type === 2 })
+    } catch (e) {
+      this.logFailure(e)
+    }
+  }
+
+  /** The request hooks have shown the failure already. */
+  private logFailure(e: unknown): void {
+    this.logger.d(`Error: ${e instanceof Error ? e.constructor.name : typeof e}`)
+  }
+}
+
+async function unlockNotAvailable(home: HomeController): Promise<void> {
+  home.logger.d('unlock from the home tab is not available in this build')
+}

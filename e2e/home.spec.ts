@@ -1,0 +1,127 @@
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { mkdirSync } from 'node:fs'
+import { encrypt, wire } from '../sim/testkit'
+
+const simUrl = () => String(test.info().config.metadata.simUrl)
+// the simulated phone may be set to either language
+const ALL = /^(All|全部)$/
+const homeTab = (page: Page) => page.locator('.nav-page[data-route="/main"] [data-tab="home"]')
+
+/** Signs in at the simulated service the way the app does; answers the session token. */
+async function logIn(request: APIRequestContext, username: string): Promise<string> {
+  const req = wire('AccountApi.login', { fields: { username, password: encrypt('Test1234') } })
+  const res = await request.fetch(simUrl() + req.url, { method: req.method, headers: req.headers as Record<string, string>, data: req.body })
+  const answer = await res.json()
+  expect(answer.code).toBe(200)
+  return answer.data.token
+}
+
+/**
+ * A returning user (agreement accepted, China region) whose session the app
+ * keeps: the token goes into the app's own session store, and the app is
+ * opened again.
+ */
+async function openSignedIn(page: Page, token: string): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('domvia.pref.is_agree_agreement', 'true')
+    localStorage.setItem('domvia.pref.country_code', '86')
+  })
+  await page.goto('/')
+  await expect(homeTab(page).locator('.home-tab__welcome')).toBeVisible()
+  // the app's own modules, as the development server serves them
+  await page.evaluate(`(async () => {
+    const { appRegistry } = await import('/src/app/registry.ts')
+    const { StorageService } = await import('/src/services/StorageService.ts')
+    await appRegistry.find(StorageService).setToken(${JSON.stringify(token)})
+  })()`)
+  await page.reload()
+}
+
+test.beforeEach(async ({ request }) => {
+  const res = await request.post(`${simUrl()}/__sim/reset`, { data: {} })
+  expect(res.ok()).toBe(true)
+  mkdirSync('e2e-artifacts', { recursive: true })
+})
+
+test.afterEach(async ({ request }) => {
+  const journal = await (await request.get(`${simUrl()}/__sim/journal`)).json()
+  expect(journal.violations).toEqual([])
+})
+
+test('the home tab shows the stored home with its rooms and devices; room tabs filter the grid; another home reloads both', async ({ page, request }) => {
+  await openSignedIn(page, await logIn(request, 'alice@example.com'))
+  const tab = homeTab(page)
+  const anchor = tab.locator('.home-tab__family-name')
+  const rooms = tab.locator('.home-tab__rooms .van-tab')
+  const tiles = tab.locator('.device-tile')
+
+  await expect(anchor).toHaveText('Sunny Home')
+  await expect(rooms).toHaveText([ALL, 'Living Room', 'Bedroom', 'Study'])
+  await expect(rooms.first()).toHaveClass(/van-tab--active/)
+  await expect(tiles).toHaveCount(20)
+  await expect(tiles.first().locator('img')).toHaveAttribute('src', 'assets/images/ic_ble_lock.png')
+  await expect(tiles.first().locator('.device-tile__unlock')).toBeVisible()
+  await page.screenshot({ path: 'e2e-artifacts/home-tab.png' })
+
+  // the second page comes when the grid is scrolled to its end
+  await tab.locator('.refresh-container__scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(tiles).toHaveCount(24)
+  const gateway = tiles.filter({ hasText: 'Hall Gateway' })
+  await expect(gateway.locator('img')).toHaveAttribute('src', 'assets/images/ic_gateway.png')
+  await expect(gateway.locator('.device-tile__unlock')).toHaveCount(0)
+
+  await rooms.filter({ hasText: 'Bedroom' }).click()
+  await expect(tiles).toHaveCount(6)
+  await expect(tiles.locator('.device-tile__room')).toHaveText(Array(6).fill('Bedroom'))
+  await expect(rooms.nth(2)).toHaveClass(/van-tab--active/)
+
+  await rooms.first().click()
+  await expect(tiles).toHaveCount(20)
+
+  // the room popup lists the rooms with their device counts; a tap on a row only closes it
+  await tab.locator('.home-tab__rooms-caret').click()
+  const roomPopup = page.locator('.home-popup--rooms')
+  await expect(roomPopup.locator('.home-popup__room')).toHaveText([ALL, 'Living Room10', 'Bedroom6', 'Study8'])
+  await roomPopup.locator('.home-popup__room').nth(2).click()
+  await expect(roomPopup).toBeHidden()
+  await expect(rooms.first()).toHaveClass(/van-tab--active/)
+  await expect(tiles).toHaveCount(20)
+
+  await anchor.click()
+  const popup = page.locator('.home-popup--families')
+  await expect(popup.locator('.home-popup__row')).toHaveText(['Sunny Home', "Alice's Flat", /Family management|家庭管理/])
+  await expect(popup.locator('.home-popup__row').first().locator('.home-popup__check')).toBeVisible()
+  await expect(page.locator('.van-popover').filter({ has: popup })).toHaveCSS('opacity', '1')
+  await page.screenshot({ path: 'e2e-artifacts/home-family-popup.png' })
+  await popup.getByText("Alice's Flat").click()
+
+  await expect(popup).toBeHidden()
+  await expect(anchor).toHaveText("Alice's Flat")
+  await expect(rooms).toHaveText([ALL, 'Default Room'])
+  await expect(rooms.first()).toHaveClass(/van-tab--active/)
+  await expect(tiles).toHaveText([/Alice Door/])
+  await anchor.click()
+  await expect(popup.locator('.home-popup__check')).toHaveCount(1)
+  await expect(popup.locator('.home-popup__row').nth(1).locator('.home-popup__check')).toBeVisible()
+  await anchor.click()
+  await expect(popup).toBeHidden()
+
+  // the choice is not stored: reopening the app shows the stored home again
+  await page.reload()
+  await expect(anchor).toHaveText('Sunny Home')
+  await expect(tiles).toHaveCount(20)
+})
+
+test('signed out, the home tab shows only the welcome card, and its button opens the log-in page', async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('domvia.pref.is_agree_agreement', 'true')
+    localStorage.setItem('domvia.pref.country_code', '86')
+  })
+  await page.goto('/')
+  const welcome = homeTab(page).locator('.home-tab__welcome')
+  await expect(welcome).toHaveText(/(Welcome to Domvia|欢迎来到Domvia)(Start Your Smart Life|开启您的智能生活)(Sign in|登录)/)
+  await expect(homeTab(page).locator('.home-tab__family, .home-tab__add')).toHaveCount(0)
+  await page.screenshot({ path: 'e2e-artifacts/home-signed-out.png' })
+  await welcome.getByRole('button', { name: /Sign in|登录/ }).click()
+  await expect(page.locator('.nav-page[data-route="/account/user/login"]')).toBeVisible()
+})
