@@ -62,7 +62,17 @@ export const TAG = {
   period: 0x0a,
 } as const
 
-export const STATUS = { ok: 0x00, failed: 0x01, busy: 0x02 } as const
+export const STATUS = {
+  ok: 0x00,
+  failed: 0x01,
+  busy: 0x02,
+  /** The frame names another device. */
+  wrongTarget: 0x03,
+  /** The device holds no binding (or a remote control no pairing) for this. */
+  notBound: 0x04,
+  /** Nothing was presented at the reader within the enrolment time. */
+  timeout: 0x05,
+} as const
 
 export interface Tlv {
   tag: number

@@ -16,13 +16,19 @@ export interface DeviceState {
   presentedCard?: string
   /** Forces the status byte of every reply (e.g. `STATUS.busy`). */
   status?: number
+  /** The device has taken a bind instruction and no reset since. */
+  bound: boolean
+  /** The network its module was last told to join; the password is kept as sent. */
+  wifi?: { ssid: string; password: string }
+  /** A remote control: the MAC of the lock it was initialised for. */
+  pairedLock?: string
 }
 
 /** Key kinds in request codes, as the add-key frame carries them. */
 const CARD = 2
 
 export function createDeviceState(overrides: Partial<DeviceState> = {}): DeviceState {
-  return { battery: 100, now: () => Date.now(), nextHardwareCode: 1, ...overrides }
+  return { battery: 100, now: () => Date.now(), nextHardwareCode: 1, bound: true, ...overrides }
 }
 
 /**
@@ -40,9 +46,27 @@ export function answerFrame(deviceMac: string, frameHex: string, state: DeviceSt
   const mac = deviceMac.toUpperCase()
   if (isReplyOpcode(frame.opcode) || frame.mac !== mac) return null
   if (state.status !== undefined && state.status !== STATUS.ok) return encodeReply(frame, mac, state.status)
+  if (!state.bound && frame.opcode !== OP.bind && frame.opcode !== OP.remoteInit) return encodeReply(frame, mac, STATUS.notBound)
 
   const items: Tlv[] = []
   switch (frame.opcode) {
+    case OP.bind:
+      state.bound = true
+      break
+    case OP.reset:
+      state.bound = false
+      state.nextHardwareCode = 1
+      state.wifi = undefined
+      break
+    case OP.setWifi:
+      state.wifi = { ssid: read.text(item(frame, TAG.text)) ?? '', password: read.text(item(frame, TAG.secret)) ?? '' }
+      break
+    case OP.remoteInit: {
+      const lock = read.mac(item(frame, TAG.mac))
+      if (lock === undefined) return encodeReply(frame, mac, STATUS.failed)
+      state.pairedLock = lock
+      break
+    }
     case OP.battery:
       items.push(tlv.u8(TAG.level, state.battery))
       break

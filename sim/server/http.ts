@@ -1,6 +1,8 @@
-// The simulator as a Node HTTP server (Fastify), bound to loopback.
+// The simulator as a Node HTTP server (Fastify), bound to loopback; the simulated radio is served
+// on the same port as a WebSocket.
 
 import Fastify, { type FastifyInstance } from 'fastify'
+import { serveRadio } from './radio'
 import { createSim, envelope, type Sim } from './sim'
 
 export const BODY_LIMIT = 8 * 1024 * 1024
@@ -29,6 +31,8 @@ export function createSimServer(sim: Sim = createSim()): FastifyInstance {
   }
   app.route({ method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'], url: '/*', handler })
   app.setNotFoundHandler(handler)
+  const stopRadio = serveRadio(app.server, sim.world)
+  app.addHook('preClose', async () => stopRadio())
   app.setErrorHandler(async (error: { statusCode?: number; message: string }, request, reply) => {
     const res = envelope(error.statusCode ?? 500, error.message)
     const cors = await sim.handle({ method: 'OPTIONS', url: request.url, headers: {} })

@@ -4,7 +4,10 @@
 import { examineRequest, type WireRequest } from '../contract/check'
 import { operationByName } from '../contract/operations'
 import { answerFrame } from '../devices/respond'
+import { radioDevices } from '../devices/seedDevices'
+import { SimWorld, standardClock } from '../devices/world'
 import { handlerFor, NO_LOGIN } from './handlers'
+import { radioControl } from './radioControl'
 import { Relay, type DeliveryPolicy } from './relay'
 import { SimError, SimState } from './state'
 import { loadSeedWorld, type UserRec, type World } from './world'
@@ -54,6 +57,8 @@ export interface Sim {
   readonly state: SimState
   readonly relay: Relay
   readonly journal: JournalEntry[]
+  /** The simulated radio and its devices, on the same state. */
+  readonly world: SimWorld
   reset(world?: World): void
   addFault(rule: FaultRule): number
   /** The reply of the simulated device `mac` to a frame, with the behaviour the simulator holds for it. */
@@ -99,6 +104,15 @@ export function createSim(world?: World): Sim {
   const journal: JournalEntry[] = []
   let faults: ActiveFault[] = []
   let faultIds = 0
+  const radio = new SimWorld({
+    devices: radioDevices(seed),
+    clock: { now: () => state.now(), after: standardClock.after },
+    behaviour: (mac) => state.deviceState(mac.toUpperCase()),
+    keypadSync: (mac) => {
+      const device = state.devices.find((d) => d.deviceMac === mac.toUpperCase())
+      return device ? relay.keypadSync(device.deviceId) : 0
+    },
+  })
 
   function reset(next?: World): void {
     const source = next ?? seed
@@ -116,6 +130,7 @@ export function createSim(world?: World): Sim {
     relay = nextRelay
     journal.length = 0
     faults = []
+    radio.reset(radioDevices(source))
   }
 
   function addFault(rule: FaultRule): number {
@@ -239,6 +254,7 @@ export function createSim(world?: World): Sim {
     const name = parts[0] === 'tokens' ? parts.join('/') : [parts[0], ...parts.slice(2)].join('/')
     const route = `${method} ${name}`
     try {
+      if (parts[0] === 'radio') return json(...radioControl(radio, method, parts.slice(1), body))
       switch (route) {
         case 'POST reset':
           reset(body.world)
@@ -334,6 +350,7 @@ export function createSim(world?: World): Sim {
     get state() { return state },
     get relay() { return relay },
     journal,
+    world: radio,
     reset,
     addFault,
     answerFrame: (mac, frameHex) => answerFrame(mac.toUpperCase(), frameHex, state.deviceState(mac.toUpperCase())),

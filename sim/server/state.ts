@@ -159,6 +159,7 @@ export class SimState {
         now: () => this.now(),
         moduleId: lock?.moduleType !== undefined ? lock.wifiMac ?? mac : (device?.gateway ?? product?.gateway)?.wifiMac,
         nextHardwareCode: 1 + this.keys.filter((k) => k.deviceId === device?.deviceId).length,
+        bound: device !== undefined,
       })
       this.deviceStates.set(mac, state)
     }

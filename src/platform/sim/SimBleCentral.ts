@@ -44,6 +44,20 @@ export interface SimPeripheral {
   services(): readonly GattService[]
   /** The notifications a write causes, sent in order once it resolves; a model may resolve late. */
   onWrite(write: SimWrite): readonly SimNotification[] | Promise<readonly SimNotification[]>
+  /**
+   * Optional: called when the device is plugged in, with what the radio lets
+   * a device do of its own accord; answers the detach, called when it is
+   * removed.
+   */
+  attach?(radio: SimRadioPort): () => void
+}
+
+/** What a device may do on the radio without being asked. */
+export interface SimRadioPort {
+  /** Sends a notification, as a reply does: it arrives only while linked and notifying. */
+  notify(notification: SimNotification): void
+  /** The device ends its link (restarting, leaving). */
+  dropLink(): void
 }
 
 /** Per-device faults; every switch may be changed at any time. */
@@ -90,6 +104,7 @@ export const SIM_MAX_WRITE = 512
 interface Entry {
   peripheral: SimPeripheral
   faults: SimLinkFaults
+  detach?: () => void
 }
 
 /**
@@ -107,12 +122,21 @@ export class SimBleCentral extends BleCentralStreams implements BleCentral {
 
   /** Plugs a device in; its faults object is returned for the test to switch. */
   add(peripheral: SimPeripheral, faults: SimLinkFaults = {}): SimLinkFaults {
-    this.entries.set(peripheral.id, { peripheral, faults })
+    this.entries.get(peripheral.id)?.detach?.()
+    const entry: Entry = { peripheral, faults }
+    this.entries.set(peripheral.id, entry)
+    entry.detach = peripheral.attach?.({
+      notify: (n) => {
+        if (this.entries.get(peripheral.id) === entry) this.deliver(peripheral.id, entry, [n])
+      },
+      dropLink: () => this.dropLink(peripheral.id),
+    })
     return faults
   }
 
   remove(id: string): void {
     this.dropLink(id)
+    this.entries.get(id)?.detach?.()
     this.entries.delete(id)
   }
 
@@ -237,16 +261,21 @@ export class SimBleCentral extends BleCentralStreams implements BleCentral {
     if (value.length > SIM_MAX_WRITE) throw new BleCentralError('platform', `A write carries at most ${SIM_MAX_WRITE} bytes`)
     const replies = await entry.peripheral.onWrite({ service: normalizeUuid(service), characteristic: normalizeUuid(characteristic), value: value.slice() })
     if (!this.isLinked(deviceId)) throw new BleCentralError('platform', 'The link was lost')
-    const { noReply, emptyReply, replyDelayMs = 0, dropLinkAfterWrite } = entry.faults
+    this.deliver(deviceId, entry, replies)
+    if (entry.faults.dropLinkAfterWrite) setTimeout(() => this.dropLink(deviceId), 0)
+  }
+
+  /** Sends a device's notifications to the subscribed characteristics, with the reply faults. */
+  private deliver(deviceId: string, entry: Entry, notifications: readonly SimNotification[]): void {
+    const { noReply, emptyReply, replyDelayMs = 0 } = entry.faults
     const send = () => {
-      for (const n of noReply ? [] : replies) {
+      for (const n of noReply ? [] : notifications) {
         const key = `${deviceId}|${normalizeUuid(n.service)}|${normalizeUuid(n.characteristic)}`
         if (this.notifying.has(key)) this.emitValue(deviceId, n.service, n.characteristic, emptyReply ? new Uint8Array(0) : n.value.slice())
       }
     }
     if (replyDelayMs > 0) setTimeout(send, replyDelayMs)
     else send()
-    if (dropLinkAfterWrite) setTimeout(() => this.dropLink(deviceId), 0)
   }
 
   async disconnect(deviceId: string): Promise<void> {
