@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_PRIVACY_POLICY_URL?: string
   readonly VITE_USER_AGREEMENT_URL?: string
   readonly VITE_FACE_IMAGE_BASE_URL?: string
+  /** the service simulator's address, in the simulated build only */
+  readonly VITE_SIM_URL?: string
 }
 
 interface ImportMeta {

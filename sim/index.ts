@@ -18,7 +18,7 @@ export {
   ADVERTISED_SERVICE_UUID, RECORD_UUID, DEVICE_SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, NOTIFY_CHARACTERISTIC_UUID,
   ENROL_WAIT_MS, KEYPAD_SYNC_CODE, MODULE_INFO_DELAY_MS, PAIRING_MS, RESTART_DROP_MS, RESTART_SILENT_MS,
 } from './devices/models'
-export type { SimDeviceSpec, SimClock, DeviceKind, LockAbility, Presentation } from './devices/models'
+export type { SimDeviceDef, SimClock, DeviceKind, LockAbility, Presentation } from './devices/models'
 export { SimWorld, plugWorld, standardClock, RSSI_JITTER_DBM } from './devices/world'
 export type { SimWorldOptions } from './devices/world'
 export { RADIO_CATALOGUE, NEAR_RECORDS, radioDevices, recordDevices } from './devices/seedDevices'

@@ -5,6 +5,8 @@ import { WebDeviceInfo } from '@/platform/web/WebDeviceInfo'
 import { WebBackButton } from '@/platform/web/WebBackButton'
 import { WebAppLifecycle } from '@/platform/web/WebAppLifecycle'
 import { SimBleCentral } from '@/platform/sim/SimBleCentral'
+import { connectSimRadio } from '@/platform/sim/RemoteRadio'
+import { writeAppLog } from './log'
 import { CapacitorBleCentral } from '@/platform/capacitor/CapacitorBleCentral'
 import { WebBleCentral } from '@/platform/web/WebBleCentral'
 import { DEVICE_SERVICE_UUID, SCAN_SERVICE_UUID } from '@/device/BleTransport'
@@ -32,7 +34,7 @@ export function installPlatform(mode: PlatformMode): StartupPlatform & AppPlatfo
           lifecycle: new WebAppLifecycle(),
           device: new WebDeviceInfo({ sdkLevel: 34, debugBuild: true }),
           backButton: new WebBackButton(),
-          ble: new SimBleCentral(),
+          ble: simRadio(),
         }
       : { ...base, ble: mode === 'capacitor' ? new CapacitorBleCentral() : new WebBleCentral({ advertisedServices: [SCAN_SERVICE_UUID], optionalServices: [DEVICE_SERVICE_UUID] }) }
   setPlatform(p)
@@ -42,6 +44,16 @@ export function installPlatform(mode: PlatformMode): StartupPlatform & AppPlatfo
   if (mode !== 'capacitor') trapBrowserBack()
   if (mode === 'sim') exposeTestHooks()
   return { ...p, appLifecycle: p.lifecycle }
+}
+
+/** The simulated radio, its devices reached over the simulator's socket. */
+function simRadio(): SimBleCentral {
+  const central = new SimBleCentral()
+  const sim = import.meta.env.VITE_SIM_URL
+  if (sim) {
+    connectSimRadio(`${sim.replace(/^http/, 'ws')}__sim/radio`, central).catch((e) => writeAppLog(`Simulated radio unreachable: ${String(e)}`, true))
+  }
+  return central
 }
 
 /** The browser's back goes back one entry of the app's own stack. */

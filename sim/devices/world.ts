@@ -1,0 +1,171 @@
+// The simulated radio: the devices in it, their range and signal (with jitter from a seeded
+// generator), the adapter switches, and the clock. The service simulator shares it; unit tests plug
+// it into a `SimBleCentral` in-process, the browser reaches it over the simulator's WebSocket.
+
+import { Listeners } from '../../src/platform/sim/listeners'
+import { adapterSync, type SimAdapterSwitches } from '../../src/platform/sim/RemoteRadio'
+import type { SimBleCentral } from '../../src/platform/sim/SimBleCentral'
+import { createDeviceState, type DeviceState } from './respond'
+import { SimDevice, SimLock, SimRemote, type DeviceHost, type SimClock, type SimDeviceDef } from './models'
+
+/** Standard time: `Date.now` and `setTimeout`, looked up at each call so that fake timers drive them. */
+export const standardClock: SimClock = {
+  now: () => Date.now(),
+  after: (ms, fn) => {
+    const timer = setTimeout(fn, ms)
+    return () => clearTimeout(timer)
+  },
+}
+
+export interface SimWorldOptions {
+  devices: readonly SimDeviceDef[]
+  /** Seed of the generator behind the signal jitter and made-up card numbers. */
+  seed?: number
+  clock?: SimClock
+  /** The behaviour of a device by MAC, shared with the service simulator; the world keeps its own when absent. */
+  behaviour?: (mac: string) => DeviceState
+  /** The keypad sync code typed on a lock; answers how many instructions it fetched. */
+  keypadSync?: (mac: string) => number
+}
+
+export const DEFAULT_SEED = 0x5eed
+/** Largest signal jitter, either way, dBm. */
+export const RSSI_JITTER_DBM = 3
+
+export class SimWorld {
+  readonly adapter: SimAdapterSwitches = {}
+  /** Cards and fingers are presented by themselves this long after an enrolment starts; never when undefined. */
+  autoPresentMs: number | undefined
+  readonly clock: SimClock
+  private byMac = new Map<string, SimDevice>()
+  private defs: readonly SimDeviceDef[]
+  private generator = 0
+  private readonly own = new Map<string, DeviceState>()
+  private readonly listeners = new Listeners<[]>()
+  private readonly host: DeviceHost
+
+  constructor(private readonly options: SimWorldOptions) {
+    this.clock = options.clock ?? standardClock
+    this.defs = options.devices
+    const clock = this.clock
+    this.host = {
+      clock,
+      behaviour: (mac) => this.behaviour(mac),
+      jitter: () => Math.round((this.random() * 2 - 1) * RSSI_JITTER_DBM),
+      reach: (mac) => {
+        const device = this.byMac.get(mac.toUpperCase())
+        return device?.inRange ? device : undefined
+      },
+      keypadSync: (mac) => options.keypadSync?.(mac) ?? 0,
+      autoPresentMs: () => this.autoPresentMs,
+      random: () => this.random(),
+      changed: () => this.changed(),
+    }
+    this.reset()
+  }
+
+  get devices(): SimDevice[] {
+    return [...this.byMac.values()]
+  }
+
+  device(mac: string): SimDevice {
+    const device = this.byMac.get(mac.toUpperCase().replace(/:/g, ''))
+    if (!device) throw new Error(`No simulated device ${mac}`)
+    return device
+  }
+
+  lock(mac: string): SimLock {
+    const device = this.device(mac)
+    if (!(device instanceof SimLock)) throw new Error(`${mac} is not a lock`)
+    return device
+  }
+
+  remote(mac: string): SimRemote {
+    const device = this.device(mac)
+    if (!(device instanceof SimRemote)) throw new Error(`${mac} is not a remote control`)
+    return device
+  }
+
+  /** Brings the device into range or takes it out; `rssi` sets its signal before jitter. */
+  setRange(mac: string, range: { inRange?: boolean; rssi?: number }): void {
+    const device = this.device(mac)
+    if (range.inRange !== undefined) device.inRange = range.inRange
+    if (range.rssi !== undefined) device.rssi = range.rssi
+    this.changed()
+  }
+
+  /** Replaces the device's link faults (the object every central holds stays the same). */
+  setFaults(mac: string, faults: SimDevice['faults']): void {
+    const target = this.device(mac).faults as Record<string, unknown>
+    for (const key of Object.keys(target)) delete target[key]
+    Object.assign(target, faults)
+    this.changed()
+  }
+
+  setAdapter(switches: SimAdapterSwitches): void {
+    Object.assign(this.adapter, switches)
+    this.changed()
+  }
+
+  /** Back to the devices as defined (or the ones given): new models, no faults, adapter on, the generator reseeded. */
+  reset(devices: readonly SimDeviceDef[] = this.defs): void {
+    this.defs = devices
+    this.generator = this.options.seed ?? DEFAULT_SEED
+    this.own.clear()
+    for (const key of Object.keys(this.adapter) as Array<keyof SimAdapterSwitches>) delete this.adapter[key]
+    this.autoPresentMs = undefined
+    this.byMac = new Map(devices.map((def) => {
+      const device = def.kind === 'lock' ? new SimLock(def, this.host) : def.kind === 'remote' ? new SimRemote(def, this.host) : new SimDevice(def, this.host)
+      return [device.mac, device]
+    }))
+    this.changed()
+  }
+
+  /** Called whenever what the radio shows may have changed: devices, range, faults, adapter. */
+  onChange(listener: () => void): () => void {
+    return this.listeners.add(listener)
+  }
+
+  changed(): void {
+    this.listeners.emit()
+  }
+
+  /** A number in [0, 1); mulberry32. */
+  random(): number {
+    this.generator = (this.generator + 0x6d2b79f5) | 0
+    let t = this.generator
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+
+  private behaviour(mac: string): DeviceState {
+    if (this.options.behaviour) return this.options.behaviour(mac)
+    let state = this.own.get(mac)
+    if (!state) this.own.set(mac, (state = createDeviceState({ now: () => this.clock.now(), bound: false })))
+    return state
+  }
+}
+
+/**
+ * The in-process transport: plugs every device of the world into the
+ * central and keeps it in step (devices, adapter switches). Answers the
+ * unplug.
+ */
+export function plugWorld(world: SimWorld, central: SimBleCentral): () => void {
+  const applyAdapter = adapterSync(central)
+  let plugged = new Set<SimDevice>()
+  const sync = () => {
+    applyAdapter(world.adapter)
+    const current = new Set(world.devices)
+    for (const device of plugged) if (!current.has(device)) central.remove(device.id)
+    for (const device of current) if (!plugged.has(device)) central.add(device, device.faults)
+    plugged = current
+  }
+  sync()
+  const stop = world.onChange(sync)
+  return () => {
+    stop()
+    for (const device of plugged) central.remove(device.id)
+  }
+}

@@ -1,0 +1,99 @@
+// The simulated radio over a loopback WebSocket: the browser's sim Bluetooth adapter keeps a proxy
+// per device from the snapshots sent here and forwards its writes; the devices' own notifications
+// and link drops are pushed. Link faults travel in the snapshots and act in the browser's central.
+
+import type { IncomingMessage, Server } from 'node:http'
+import type { Duplex } from 'node:stream'
+import { WebSocketServer, type WebSocket } from 'ws'
+import type { RadioDevice, RadioNotification, RadioServerMessage, RadioWriteMessage } from '../../src/platform/sim/RemoteRadio'
+import type { SimNotification } from '../../src/platform/sim/SimBleCentral'
+import { fromHex, toHex } from '../devices/frame'
+import type { SimDevice } from '../devices/models'
+import type { SimWorld } from '../devices/world'
+
+export const RADIO_PATH = '/__sim/radio'
+/** Snapshots go out this often besides every change, so that signal jitter shows. */
+export const RADIO_REFRESH_MS = 1000
+
+export function worldMessage(world: SimWorld): RadioServerMessage {
+  const devices = world.devices.map((device): RadioDevice => {
+    const ad = device.advertisement()
+    return {
+      id: device.id,
+      advertisement: ad
+        ? { rssi: ad.rssi, serviceData: Object.fromEntries(Object.entries(ad.serviceData).map(([k, v]) => [k, toHex(v)])), serviceUuids: ad.serviceUuids }
+        : null,
+      services: device.services(),
+      faults: { ...device.faults },
+    }
+  })
+  return { type: 'world', devices, adapter: { ...world.adapter } }
+}
+
+const toWire = (n: SimNotification): RadioNotification => ({ service: n.service, characteristic: n.characteristic, value: toHex(n.value) })
+
+/** Serves the world on `server` at `RADIO_PATH`; answers the stop, which ends every connection. */
+export function serveRadio(server: Server, world: SimWorld): () => void {
+  const sockets = new WebSocketServer({ noServer: true })
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== RADIO_PATH) {
+      socket.destroy()
+      return
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => serve(ws, world))
+  }
+  server.on('upgrade', onUpgrade)
+  return () => {
+    server.off('upgrade', onUpgrade)
+    for (const ws of sockets.clients) ws.terminate()
+    sockets.close()
+  }
+}
+
+function serve(ws: WebSocket, world: SimWorld): void {
+  const send = (message: RadioServerMessage) => {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message))
+  }
+  let attached = new Map<SimDevice, () => void>()
+  const show = () => {
+    const current = world.devices
+    if (current.length !== attached.size || current.some((d) => !attached.has(d))) {
+      for (const detach of attached.values()) detach()
+      attached = new Map(current.map((device) => [device, device.attach({
+        notify: (n) => send({ type: 'notify', id: device.id, notification: toWire(n) }),
+        dropLink: () => send({ type: 'drop', id: device.id }),
+      })]))
+    }
+    send(worldMessage(world))
+  }
+  show()
+  const stopWatching = world.onChange(show)
+  const refresh = setInterval(show, RADIO_REFRESH_MS)
+
+  ws.on('message', (data) => {
+    let message: RadioWriteMessage
+    try {
+      message = JSON.parse(String(data))
+    } catch {
+      return
+    }
+    if (message?.type !== 'write') return
+    const device = world.devices.find((d) => d.id === message.id)
+    const { seq } = message
+    if (!device) {
+      send({ type: 'writeFailed', seq, message: `No simulated device ${message.id}` })
+      return
+    }
+    Promise.resolve()
+      .then(() => device.onWrite({ service: message.service, characteristic: message.characteristic, value: fromHex(message.value) }))
+      .then(
+        (notifications) => send({ type: 'written', seq, notifications: notifications.map(toWire) }),
+        (e: unknown) => send({ type: 'writeFailed', seq, message: e instanceof Error ? e.message : String(e) }),
+      )
+  })
+  ws.on('close', () => {
+    stopWatching()
+    clearInterval(refresh)
+    for (const detach of attached.values()) detach()
+  })
+}
