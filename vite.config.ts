@@ -11,7 +11,7 @@ const testKey = () => readFileSync(new URL('./sim/keys/test-rsa-public.pem', imp
 /** Production builds must carry the service's key and https endpoints; the simulator and tests use the test key. */
 function checkBuildSettings(mode: string): void {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }
-  if (mode === 'sim' || mode === 'test' || mode === 'development') {
+  if (mode === 'sim' || mode === 'test' || mode === 'benchmark' || mode === 'development') {
     process.env.VITE_RSA_PUBLIC_KEY ??= env.VITE_RSA_PUBLIC_KEY ?? testKey()
     return
   }
