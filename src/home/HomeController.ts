@@ -4,6 +4,7 @@ import { appRegistry } from '@/app/registry'
 import { dismissLoading, showErrorToast, showLoading } from '@/common/feedback'
 import { PagedListController, pagedListRefreshCallback, type PageLoad } from '@/common/paged'
 import { BleTransport } from '@/device/BleTransport'
+import { bleUnlockFromHome } from '@/lock/unlock'
 import { t } from '@/l10n'
 import type { FamilyDevice } from '@/models/device'
 import { RoomGroup, type Family } from '@/models/home'
@@ -36,7 +37,7 @@ export class HomeController extends PagedListController<FamilyDevice> {
   /** the grid's room filter; null or the All entry for none */
   readonly selectedRoom = shallowRef<RoomGroup | null>(null)
   /** what a long press on a lock tile's unlock button runs */
-  unlockFromHome: HomeUnlock = unlockNotAvailable
+  unlockFromHome: HomeUnlock = bleUnlockFromHome
   private roomLoads = 0
 
   get storage(): StorageService {
@@ -174,8 +175,4 @@ export class HomeController extends PagedListController<FamilyDevice> {
   private logFailure(e: unknown): void {
     this.logger.d(`Error: ${e instanceof Error ? e.constructor.name : typeof e}`)
   }
-}
-
-async function unlockNotAvailable(home: HomeController): Promise<void> {
-  home.logger.d('unlock from the home tab is not available in this build')
 }

@@ -1,0 +1,143 @@
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { mkdirSync } from 'node:fs'
+import { encrypt, wire } from '../sim/testkit'
+
+const simUrl = () => String(test.info().config.metadata.simUrl)
+const homeTab = (page: Page) => page.locator('.nav-page[data-route="/main"] [data-tab="home"]')
+const lockPage = (page: Page) => page.locator('.nav-page[data-route="/device/lock/detail"]')
+// the simulated phone may be set to either language
+const UNLOCKED = /^(Unlocked|已开锁)$/
+const SYNCING = /^(Synchronizing data\.\.|正在同步数据\.\.\.)$/
+const SYNC_COMPLETE = /^(sync complete|同步完成)$/
+const REQUESTING = /^(Requesting server|正在请求服务器)$/
+const COMMAND_SENT = /^(command sent|指令已发送)$/
+
+async function simGet<T>(request: APIRequestContext, path: string): Promise<T> {
+  const res = await request.get(`${simUrl()}/__sim/${path}`)
+  expect(res.ok()).toBe(true)
+  return (await res.json()) as T
+}
+
+/** Signs in at the simulated service the way the app does; answers the session token. */
+async function logIn(request: APIRequestContext, username: string): Promise<string> {
+  const req = wire('AccountApi.login', { fields: { username, password: encrypt('Test1234') } })
+  const res = await request.fetch(simUrl() + req.url, { method: req.method, headers: req.headers as Record<string, string>, data: req.body })
+  const answer = await res.json()
+  expect(answer.code).toBe(200)
+  return answer.data.token
+}
+
+/**
+ * A returning user whose session the app keeps, on the home tab; every text
+ * the overlay shows is recorded in `window.__toastTexts`.
+ */
+async function openSignedIn(page: Page, token: string): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('domvia.pref.is_agree_agreement', 'true')
+    localStorage.setItem('domvia.pref.country_code', '86')
+    const seen: string[] = []
+    ;(window as unknown as { __toastTexts: string[] }).__toastTexts = seen
+    const look = () => {
+      for (const el of document.querySelectorAll('.van-toast__text')) {
+        const text = el.textContent?.trim() ?? ''
+        if (text && seen[seen.length - 1] !== text) seen.push(text)
+      }
+    }
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true })
+  })
+  await page.goto('/')
+  await expect(page.locator('.nav-page[data-route="/main"] .home-tab__welcome')).toBeVisible()
+  await page.evaluate(`(async () => {
+    const { appRegistry } = await import('/src/app/registry.ts')
+    const { StorageService } = await import('/src/services/StorageService.ts')
+    await appRegistry.find(StorageService).setToken(${JSON.stringify(token)})
+  })()`)
+  await page.reload()
+  await expect(homeTab(page).locator('.device-tile').first()).toBeVisible()
+}
+
+/** The overlay's texts so far that match one of `wanted`, in order. */
+async function toasts(page: Page, ...wanted: RegExp[]): Promise<string[]> {
+  const all = await page.evaluate(() => (window as unknown as { __toastTexts: string[] }).__toastTexts)
+  return all.filter((text) => wanted.some((w) => w.test(text)))
+}
+
+/** The devices the phone holds a Bluetooth link to. */
+const linkedDevices = (page: Page) =>
+  page.evaluate(`(async () => {
+    const { appRegistry } = await import('/src/app/registry.ts')
+    const { BleTransport } = await import('/src/device/BleTransport.ts')
+    const linked = await appRegistry.find(BleTransport).central.getLinkedDevices()
+    return linked.map((d) => d.deviceId)
+  })()`)
+
+test.beforeEach(async ({ request }) => {
+  const res = await request.post(`${simUrl()}/__sim/reset`, { data: {} })
+  expect(res.ok()).toBe(true)
+  mkdirSync('e2e-artifacts', { recursive: true })
+})
+
+test.afterEach(async ({ request }) => {
+  const journal = await simGet<{ violations: unknown[] }>(request, 'journal')
+  expect(journal.violations).toEqual([])
+})
+
+// The app's sim mode does not yet connect its central to the simulator's WebSocket radio (src/app/platformSim.ts).
+test.fixme('a lock opened from the home tab unlocks over Bluetooth and syncs its three queued instructions', async ({ page, request }) => {
+  const { messageIds: queued } = await simGet<{ messageIds: string[] }>(request, 'queue/D1')
+  expect(queued).toHaveLength(3)
+  const reports: string[] = []
+  page.on('request', (req) => {
+    if (req.url().endsWith('/instruct_report')) reports.push((req.postDataJSON() as { messageId: string }).messageId)
+  })
+  await openSignedIn(page, await logIn(request, '13800138000'))
+  // the oldest device is on the grid's second page
+  const tab = homeTab(page)
+  await tab.locator('.refresh-container__scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await tab.locator('.device-tile').filter({ hasText: 'Front Door' }).locator('.device-tile__tap').click()
+
+  const lock = lockPage(page)
+  await expect(lock.locator('.lock-home__name')).toHaveText('Front Door')
+  await expect(lock.locator('.lock-home__mac')).toHaveText('A1B2C3D40001')
+  const battery = lock.locator('[data-row="battery"]')
+  await expect(battery).toHaveText('86')
+  await expect(battery).toHaveCSS('color', 'rgb(76, 175, 80)')
+  await expect(battery.locator('[data-glyph="threeQuarters"]')).toBeVisible()
+  await expect(lock.locator('[data-row="network"] [data-glyph="bluetooth"][data-offline]')).toBeVisible()
+  await expect(lock.locator('.lock-home__remote')).toHaveCount(0)
+  await expect(lock.locator('.app-icon-tile')).toHaveCount(9)
+  const unlock = lock.locator('.lock-home__unlock')
+  await expect(unlock).toBeEnabled()
+  await expect(page.locator('.van-toast')).toBeHidden()
+  await page.screenshot({ path: 'e2e-artifacts/lock-home.png' })
+
+  await unlock.click()
+  await expect.poll(() => toasts(page, UNLOCKED, SYNCING, SYNC_COMPLETE), { timeout: 15_000 }).toHaveLength(3)
+  const order = [UNLOCKED, SYNCING, SYNC_COMPLETE]
+  expect((await toasts(page, ...order)).map((text, i) => order[i].test(text))).toEqual([true, true, true])
+
+  // the open-door report, then the queued ones in the order they were queued
+  expect(reports.slice(1)).toEqual(queued)
+  expect((await simGet<{ messageIds: string[] }>(request, 'queue/D1')).messageIds).toEqual([])
+  await expect.poll(() => linkedDevices(page)).toEqual([])
+})
+
+test('remote unlock of an online lock with a Wi-Fi module: the service delivers it', async ({ page, request }) => {
+  await openSignedIn(page, await logIn(request, '13800138000'))
+  await page.evaluate(() => void (window as unknown as { __domviaTest: { nav: { push(n: string, a: object): Promise<unknown> } } }).__domviaTest.nav.push('/device/lock/detail', { lock_id: 'D2' }))
+
+  const lock = lockPage(page)
+  await expect(lock.locator('.lock-home__name')).toHaveText('Back Door')
+  await expect(lock.locator('[data-row="network"] [data-glyph="wifi"]:not([data-offline])')).toBeVisible()
+  const remote = lock.locator('.lock-home__remote-button')
+  await expect(remote).toBeEnabled()
+  await expect(page.locator('.van-toast')).toBeHidden()
+  await page.screenshot({ path: 'e2e-artifacts/lock-home-remote.png' })
+  await remote.click()
+  await expect.poll(() => toasts(page, REQUESTING, COMMAND_SENT)).toHaveLength(2)
+  expect((await toasts(page, REQUESTING, COMMAND_SENT)).map((text) => REQUESTING.test(text))).toEqual([true, false])
+
+  const { instructions } = await simGet<{ instructions: Array<{ operation: string; action: number | null; status: string }> }>(request, 'instructions?deviceId=D2')
+  expect(instructions.map((i) => [i.operation, i.action, i.status])).toEqual([['DeviceApi.openDoor', 2, 'executed']])
+  expect(await linkedDevices(page)).toEqual([])
+})

@@ -1,0 +1,386 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import axios, { type AxiosAdapter } from 'axios'
+import { nav } from '@/app/navigator'
+import { appRegistry } from '@/app/registry'
+import { appRoutes } from '@/app/routes'
+import { BleTransport } from '@/device/BleTransport'
+import type { HomeController } from '@/home/HomeController'
+import { AppMessages } from '@/l10n'
+import { LockDetail } from '@/models/device'
+import { ApiResponse } from '@/models/envelope'
+import { ApiService } from '@/net/ApiService'
+import { CN_ENDPOINT, INTL_ENDPOINT } from '@/net/testSupport'
+import { SimBleCentral } from '@/platform/sim/SimBleCentral'
+import { SimKeyValueStore } from '@/platform/sim/SimKeyValueStore'
+import { SimSecureStore } from '@/platform/sim/SimSecureStore'
+import { AppEventBus } from '@/services/AppEventBus'
+import { PermissionService } from '@/services/PermissionService'
+import { StorageService } from '@/services/StorageService'
+import { createSim, plugWorld, simAxiosAdapter, type Sim } from '../../sim'
+import { login } from '../../sim/testkit'
+import { CHILD_GATEWAY_ROUTE, LockHomeController } from './LockHomeController'
+import { bleUnlockFromHome } from './unlock'
+
+// what the user is shown, in order
+const shown = vi.hoisted(() => [] as string[])
+vi.mock('@/common/feedback', () => ({
+  showLoading: (status?: string) => shown.push(status ? `loading ${status}` : 'loading'),
+  dismissLoading: () => shown.push('dismiss'),
+  showSuccessToast: (text: string) => shown.push(`success ${text}`),
+  showErrorToast: (text: string, ms = 1000) => shown.push(`error ${text} ${ms}`),
+  showInfoToast: (text: string) => shown.push(`info ${text}`),
+  showConfirmDialog: vi.fn(),
+  closeOpenBottomSheet: () => shown.push('sheet closed'),
+}))
+const sheet = vi.hoisted(() => ({ texts: [] as readonly string[], onChosen: undefined as ((text: string) => void) | undefined }))
+vi.mock('./optionsSheet', () => ({
+  showOptionsSheet: (texts: readonly string[], onChosen: (text: string) => void) => Object.assign(sheet, { texts, onChosen }),
+}))
+
+const FRONT_DOOR = 'A1B2C3D40001' // D1: Bluetooth only, 3 instructions queued
+const OUT_OF_RANGE = 'D5' // a Bluetooth-only lock far from the phone
+
+const OPEN_DOOR = 'open_door'
+const QUEUE = 'get_device_instruct_queue'
+const REPORT = 'instruct_report'
+
+let sim: Sim
+let central: SimBleCentral
+let ble: BleTransport
+let unplug: () => void
+let permissions: { request: ReturnType<typeof vi.fn> }
+/** the service calls by the last segment of their paths, with the `action` header when sent */
+let calls: string[]
+/** the message ids of the reports, in order */
+let reported: string[]
+/** runs after the answer to a call whose line contains the key */
+let afterCall: Map<string, () => void>
+const controllers: LockHomeController[] = []
+
+function adapter(): AxiosAdapter {
+  const inner = simAxiosAdapter(sim)
+  return async (config) => {
+    const name = new URL(axios.getUri(config)).pathname.split('/').pop()!
+    const action = config.headers?.action
+    const line = action === undefined ? name : `${name} action=${String(action)}`
+    if (name === REPORT) reported.push((JSON.parse(String(config.data)) as { messageId: string }).messageId)
+    const answer = await inner(config)
+    calls.push(line)
+    for (const [key, hook] of afterCall) if (line.includes(key)) hook()
+    return answer
+  }
+}
+
+/** Runs fake time until `done` holds (or a minute has passed). */
+async function runUntil(done: () => boolean, limitMs = 60_000): Promise<void> {
+  for (let t = 0; !done() && t < limitMs; t += 50) await vi.advanceTimersByTimeAsync(50)
+  expect(done()).toBe(true)
+}
+
+/** Starts an action and runs fake time until nothing of the controller is under way. */
+async function run(c: LockHomeController, action: () => Promise<void>): Promise<void> {
+  const done = action()
+  await runUntil(() => !c.busy.value)
+  await done
+}
+
+async function openPage(lockId: string): Promise<LockHomeController> {
+  const c = new LockHomeController()
+  c.route = { entryId: controllers.length + 1, name: '/device/lock/detail', args: { lock_id: lockId } }
+  controllers.push(c)
+  c.start()
+  return c
+}
+
+async function openLoaded(lockId: string): Promise<LockHomeController> {
+  const c = await openPage(lockId)
+  await runUntil(() => c.loaded.value)
+  shown.length = 0
+  calls.length = 0
+  return c
+}
+
+const linked = async () => (await central.getLinkedDevices()).map((d) => d.deviceId)
+const queueOf = (deviceId: string) => sim.relay.queues.get(deviceId) ?? []
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  vi.stubEnv('VITE_API_URL_CN', CN_ENDPOINT)
+  vi.stubEnv('VITE_API_URL_INTL', INTL_ENDPOINT)
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  AppMessages.load({ languageCode: 'en' })
+  shown.length = 0
+  calls = []
+  reported = []
+  afterCall = new Map()
+  sim = createSim()
+  const token = await login(sim, '13800138000')
+  const store = new SimKeyValueStore([['country_code', '86']])
+  const storage = new StorageService(await store.loadAll(), store, new SimSecureStore([['rzgdld_aluwd', token]]))
+  await storage.init()
+  for (const type of [ApiService, StorageService, AppEventBus, PermissionService, BleTransport]) appRegistry.delete(type)
+  appRegistry.put(StorageService, storage)
+  appRegistry.put(AppEventBus, new AppEventBus())
+  ApiService.instance.deviceApi.client.defaults.adapter = adapter()
+  permissions = { request: vi.fn(async () => true) }
+  appRegistry.put(PermissionService, permissions as unknown as PermissionService)
+  central = new SimBleCentral()
+  unplug = plugWorld(sim.world, central)
+  ble = appRegistry.put(BleTransport, new BleTransport(central))
+  nav.setRoutes(appRoutes())
+})
+
+afterEach(() => {
+  for (const c of controllers.splice(0)) c.close()
+  unplug()
+  for (const type of [BleTransport, PermissionService]) appRegistry.delete(type)
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+})
+
+describe('Bluetooth unlock and the sync of pending instructions', () => {
+  it('unlocks, asks for the queue once, then executes the three queued instructions in order over the same link', async () => {
+    const queued = [...queueOf('D1')]
+    expect(queued).toHaveLength(3)
+    const connects = vi.spyOn(central, 'connect')
+    const c = await openLoaded('D1')
+
+    await run(c, () => c.tapUnlock())
+
+    expect(permissions.request).toHaveBeenCalledWith({
+      location: 'Bluetooth unlocking requires location permission',
+      ble_scan: 'Bluetooth unlock requires Bluetooth scan permission',
+      ble_conn: 'Bluetooth unlock requires permission to connect using Bluetooth',
+    })
+    expect(calls).toEqual([`${OPEN_DOOR} action=1`, REPORT, QUEUE, QUEUE, REPORT, QUEUE, REPORT, QUEUE, REPORT, QUEUE])
+    expect(shown).toEqual(['loading', 'success Unlocked', 'loading Synchronizing data..', 'success sync complete'])
+    expect(reported.slice(1)).toEqual(queued)
+    expect(queueOf('D1')).toEqual([])
+    expect(connects).toHaveBeenCalledTimes(1)
+    await runUntil(() => true)
+    expect(await linked()).toEqual([])
+    expect(sim.state.logs.at(-1)).toMatchObject({ deviceId: 'D1', method: 5 })
+  })
+
+  it('with nothing queued the link closes after "Unlocked", without the sync', async () => {
+    sim.relay.queues.set('D1', [])
+    const c = await openLoaded('D1')
+    await run(c, () => c.tapUnlock())
+    expect(calls).toEqual([`${OPEN_DOOR} action=1`, REPORT, QUEUE])
+    expect(shown).toEqual(['loading', 'success Unlocked'])
+    expect(await linked()).toEqual([])
+  })
+
+  it('a second instruction without an answer ends the sync: it and the third stay queued and the link stays open', async () => {
+    const [, second, third] = queueOf('D1')
+    let reports = 0
+    afterCall.set(REPORT, () => {
+      if (++reports === 2) sim.world.setFaults(FRONT_DOOR, { noReply: true })
+    })
+    const c = await openLoaded('D1')
+    await run(c, () => c.tapUnlock())
+    expect(shown).toEqual(['loading', 'success Unlocked', 'loading Synchronizing data..', 'error Sync failed: Response timeout 1000'])
+    expect(queueOf('D1')).toEqual([second, third])
+    expect(await linked()).toHaveLength(1)
+  })
+
+  it('stops when the service hands back an instruction whose report it accepted', async () => {
+    const head = sim.relay.queueHead('D1')
+    vi.spyOn(sim.relay, 'queueHead').mockReturnValue(head)
+    const c = await openLoaded('D1')
+    await run(c, () => c.tapUnlock())
+    expect(calls.filter((x) => x !== `${OPEN_DOOR} action=1`)).toEqual([REPORT, QUEUE, QUEUE, REPORT, QUEUE])
+    expect(shown.at(-1)).toBe('error Sync failed: Execution failed 1000')
+  })
+
+  it('stops when the page closes; the link ends with it', async () => {
+    let reports = 0
+    afterCall.set(REPORT, () => {
+      if (++reports === 2) controllers[0].close()
+    })
+    const c = await openLoaded('D1')
+    await run(c, () => c.tapUnlock())
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(calls).toEqual([`${OPEN_DOOR} action=1`, REPORT, QUEUE, QUEUE, REPORT])
+    expect(shown).toEqual(['loading', 'success Unlocked', 'loading Synchronizing data..'])
+    expect(queueOf('D1')).toHaveLength(2)
+    expect(await linked()).toEqual([])
+  })
+
+  it('a lock out of range: three attempts, no request, "Sync failed: connect failed"', async () => {
+    const connects = vi.spyOn(central, 'connect')
+    const c = await openLoaded(OUT_OF_RANGE)
+    await run(c, () => c.tapUnlock())
+    expect(connects).toHaveBeenCalledTimes(3)
+    expect(calls).toEqual([])
+    expect(shown).toEqual(['loading', 'error Sync failed: connect failed 1000'])
+  })
+
+  it('refused permissions start nothing', async () => {
+    permissions.request.mockResolvedValue(undefined)
+    const c = await openLoaded('D1')
+    await c.tapUnlock()
+    expect(shown).toEqual(['error Insufficient permissions 1000'])
+    expect(calls).toEqual([])
+    expect(c.busy.value).toBe(false)
+  })
+})
+
+describe('remote unlock', () => {
+  it('asks the service with action 2 after ending any link; the online Wi-Fi lock opens', async () => {
+    const c = await openLoaded('D2') // Wi-Fi module, online
+    expect(c.showRemoteUnlock.value).toBe(true)
+    let linkedNow = false
+    void ble.connect(FRONT_DOOR).then((ok) => (linkedNow = ok))
+    await runUntil(() => linkedNow)
+    await run(c, () => c.remoteUnlock())
+    expect(await linked()).toEqual([])
+    expect(calls).toEqual([`${OPEN_DOOR} action=2`])
+    expect(shown).toEqual(['loading Requesting server', 'success command sent'])
+    const sent = [...sim.relay.instructions.values()].filter((i) => i.device?.deviceId === 'D2')
+    expect(sent.map((i) => [i.action, i.status])).toEqual([[2, 'executed']])
+  })
+
+  it('a refused request goes to the shared request-error handling', async () => {
+    const c = await openLoaded('D2')
+    sim.addFault({ operation: 'DeviceApi.openDoor', answer: { kind: 'envelope', code: 500, message: 'The lock is offline' } })
+    const handled = vi.spyOn(c, 'handleRequestError')
+    await run(c, () => c.remoteUnlock())
+    expect(handled).toHaveBeenCalledTimes(1)
+    // the request hooks have shown the service's message; the handler adds nothing for a client failure
+    expect(shown).toEqual(['loading Requesting server', 'error The lock is offline 1000'])
+  })
+})
+
+describe('before the record has loaded', () => {
+  it('unlock, remote unlock, the tiles, the information icon and the header do nothing', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const real = ApiService.instance.deviceApi.client.defaults.adapter as AxiosAdapter
+    ApiService.instance.deviceApi.client.defaults.adapter = async (config) => {
+      await held
+      return real(config)
+    }
+    const push = vi.spyOn(nav, 'push').mockResolvedValue(undefined)
+    const c = await openPage('D2')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(c.loaded.value).toBe(false)
+
+    await c.tapUnlock()
+    await c.remoteUnlock()
+    for (const tile of c.tiles.value) tile.open()
+    c.openLockInfo()
+    c.openChildGateways()
+    expect(permissions.request).not.toHaveBeenCalled()
+    expect(calls).toEqual([])
+    expect(push).not.toHaveBeenCalled()
+    expect(sheet.onChosen).toBeUndefined()
+
+    release()
+    await runUntil(() => c.loaded.value)
+    c.openLockInfo()
+    expect(push).toHaveBeenCalledWith('/device/lock/info', { lock_id: 'D2' })
+  })
+
+  it.each([
+    ['no record', () => {}, 'D404', 'error Lock info not found 1000'],
+    ['a failed request', () => sim.addFault({ operation: 'DeviceApi.getLockDetail', answer: { kind: 'envelope', code: 500, message: 'busy' } }), 'D1', 'error busy 1000', 'error Sync failed: busy 1000'],
+  ])('%s: the start values stay and the actions stay off', async (_what, arrange, lockId, ...toasts) => {
+    arrange()
+    const c = await openPage(lockId)
+    await runUntil(() => shown.length > toasts.length)
+    expect(shown).toEqual(['loading', ...toasts])
+    expect([c.deviceName.value, c.deviceMac.value, c.loaded.value, c.canUnlock.value]).toEqual(['', '', false, false])
+    expect(c.tiles.value.map((t) => t.label)).toEqual(['lock_add_ble_control', 'lock_key_manage', 'lock_open_record', 'lock_setting'])
+  })
+})
+
+describe('function grid', () => {
+  /** A page whose route id and record id differ, so that each tile shows which one it passes. */
+  async function openWithRecord(fields: Partial<LockDetail>): Promise<LockHomeController> {
+    vi.spyOn(ApiService.instance.deviceApi, 'getLockDetail').mockResolvedValue(
+      new ApiResponse({ data: new LockDetail({ deviceId: 'DEV-9', deviceMac: 'A1B2C3D4FFFF', deviceName: 'Gate', ...fields }) }),
+    )
+    const c = await openPage('ROUTE-1')
+    await runUntil(() => c.loaded.value)
+    return c
+  }
+
+  it.each([
+    ['ble,password,face', ['lock_add_password', 'lock_add_face', 'lock_offline_password']],
+    ['password, card', ['lock_add_password', 'lock_offline_password']],
+    [undefined, [] as string[]],
+    ['card,fingerprint,bogus', ['lock_add_card', 'lock_add_fingerprint']],
+  ])('funcs %s', async (funcs, optional) => {
+    const c = await openWithRecord({ funcs })
+    const always = ['lock_add_ble_control', 'lock_key_manage', 'lock_open_record', 'lock_setting']
+    const order = ['lock_add_password', 'lock_add_card', 'lock_add_fingerprint', 'lock_add_face', 'lock_add_ble_control', 'lock_key_manage', 'lock_offline_password', 'lock_open_record', 'lock_setting']
+    expect(c.tiles.value.map((t) => t.label)).toEqual(order.filter((l) => always.includes(l) || optional.includes(l)))
+  })
+
+  it('each tile opens its route with the route id or the record id', async () => {
+    const c = await openWithRecord({ funcs: 'password,card,fingerprint,face' })
+    const push = vi.spyOn(nav, 'push').mockResolvedValue(undefined)
+    const opened: Record<string, unknown> = {}
+    for (const tile of c.tiles.value) {
+      push.mockClear()
+      tile.open()
+      opened[tile.label] = push.mock.calls[0]
+    }
+    const mac = 'A1B2C3D4FFFF'
+    expect(opened).toEqual({
+      lock_add_password: ['/device/lock/key/add', { lock_id: 'ROUTE-1', device_mac: mac, type: 2 }],
+      lock_add_card: ['/device/lock/key/add', { lock_id: 'ROUTE-1', device_mac: mac, type: 3 }],
+      lock_add_fingerprint: ['/device/lock/key/add', { lock_id: 'ROUTE-1', device_mac: mac, type: 1 }],
+      lock_add_face: ['/device/lock/key/add', { lock_id: 'ROUTE-1', device_mac: mac, type: 90 }],
+      lock_add_ble_control: ['/device/lock/remote_control/add', { lock_id: 'DEV-9', lock_mac: mac, device_type: 8 }],
+      lock_key_manage: ['/device/lock/key/manage', { lock_id: 'DEV-9', device_mac: mac, lock_funcs: 'password,card,fingerprint,face', lock_detail: c.lockDetail.value }],
+      lock_offline_password: ['/device/lock/offline_password/manage', { lock_id: 'ROUTE-1' }],
+      lock_open_record: ['/device/lock/lock_log', { lock_id: 'DEV-9' }],
+      lock_setting: undefined,
+    })
+    expect(sheet.texts).toEqual(['Remote setting', 'Bluetooth settings'])
+    for (const [text, remote] of [['Remote setting', true], ['Bluetooth settings', false]] as const) {
+      shown.length = 0
+      push.mockClear()
+      sheet.onChosen!(text)
+      expect(shown).toEqual(['sheet closed'])
+      expect(push).toHaveBeenCalledWith('/device/lock/setting', { lock_id: 'DEV-9', lock_mac: mac, remote })
+    }
+  })
+
+  it('the status header asks for a route no page serves: the page stays as it is', async () => {
+    const c = await openWithRecord({})
+    expect(nav.routeNames()).not.toContain(CHILD_GATEWAY_ROUTE)
+    const push = vi.spyOn(nav, 'push')
+    expect(() => c.openChildGateways()).not.toThrow()
+    expect(push).not.toHaveBeenCalled()
+  })
+})
+
+describe('bleUnlockFromHome', () => {
+  const home = () => ({ permissionService: permissions, bleTransport: ble, logger: { d() {}, e() {} } }) as unknown as HomeController
+
+  it.each([
+    ['unlocked', () => {}, 'success Unlocked'],
+    ['no answer from the lock', () => sim.world.setFaults(FRONT_DOOR, { noReply: true }), 'error Sync failed: Response timeout 1000'],
+  ])('%s: no sync, and the link ends', async (_what, arrange, toast) => {
+    arrange()
+    const done = bleUnlockFromHome(home(), 'D1', FRONT_DOOR)
+    let finished = false
+    void done.then(() => (finished = true))
+    await runUntil(() => finished)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(shown).toEqual(['loading', toast])
+    expect(calls).not.toContain(QUEUE)
+    expect(await linked()).toEqual([])
+  })
+
+  it('refused permissions: the toast and nothing else', async () => {
+    permissions.request.mockResolvedValue(false)
+    await bleUnlockFromHome(home(), 'D1', FRONT_DOOR)
+    expect(shown).toEqual(['error Insufficient permissions 1000'])
+    expect(calls).toEqual([])
+  })
+})
