@@ -82,8 +82,7 @@ test.afterEach(async ({ request }) => {
   expect(journal.violations).toEqual([])
 })
 
-// The app's sim mode does not yet connect its central to the simulator's WebSocket radio (src/app/platformSim.ts).
-test.fixme('a lock opened from the home tab unlocks over Bluetooth and syncs its three queued instructions', async ({ page, request }) => {
+test('a lock opened from the home tab unlocks over Bluetooth and syncs its three queued instructions', async ({ page, request }) => {
   const { messageIds: queued } = await simGet<{ messageIds: string[] }>(request, 'queue/D1')
   expect(queued).toHaveLength(3)
   const reports: string[] = []

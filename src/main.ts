@@ -4,10 +4,8 @@ import { main } from './app/startup'
 import { installPlatform } from './app/platformSetup'
 import { installMessages } from './l10n'
 
-const p = installPlatform((import.meta.env.VITE_PLATFORM ?? 'web') as 'capacitor' | 'web' | 'sim')
-
 void main(
-  p,
+  installPlatform((import.meta.env.VITE_PLATFORM ?? 'web') as 'capacitor' | 'web' | 'sim'),
   () => {
     const app = createApp(AppRoot)
     installMessages(app)

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
-import { StackNavigator, UnknownRouteError, RouteArgumentError, type RouteDef } from './navigator'
+import { StackNavigator, UnknownRouteError, RouteArgumentError, type ControllerScope, type RouteDef } from './navigator'
 import { Controller } from './controller'
 import * as log from './log'
 
@@ -82,6 +82,46 @@ describe('StackNavigator', () => {
     expect([b1.closes, b2.closes, a.closes, fresh.closes]).toEqual([1, 1, 1, 0])
     expect(order).toEqual(['second', 'first'])
     expect(nav.stack).toHaveLength(1)
+  })
+
+  describe('a binding that loads with its page', () => {
+    let bindingLoaded: (bind: (s: ControllerScope) => void) => void
+    const lazy: RouteDef = {
+      name: '/lazy',
+      page,
+      loadBinding: () => new Promise((resolve) => (bindingLoaded = resolve)),
+    }
+    const bindPageCtl = (s: ControllerScope) => s.lazyPut(PageCtl, () => new PageCtl())
+    beforeEach(() => nav.setRoutes([...routes, lazy]))
+
+    it('puts the entry on the stack at once and binds before the page is handed out, once', async () => {
+      await nav.replaceAll('/a')
+      void nav.push('/lazy')
+      const entry = nav.top!
+      expect(entry.name).toBe('/lazy')
+      const first = entry.load!()
+      expect(entry.load!()).toBe(first)
+      expect(entry.scope.has(PageCtl)).toBe(false)
+      bindingLoaded(bindPageCtl)
+      await expect(first).resolves.toEqual({ default: {} })
+      // made on first lookup, closed when the entry leaves
+      expect(entry.scope.has(PageCtl)).toBe(true)
+      expect(PageCtl.made).toHaveLength(0)
+      const c = entry.scope.find(PageCtl)
+      expect(PageCtl.made).toEqual([c])
+      nav.pop()
+      expect(c.closes).toBe(1)
+    })
+
+    it('does not bind an entry that left before its code arrived', async () => {
+      await nav.replaceAll('/lazy')
+      const entry = nav.top!
+      const loading = entry.load!()
+      await nav.replaceAll('/a')
+      bindingLoaded(bindPageCtl)
+      await loading
+      expect(entry.scope.has(PageCtl)).toBe(false)
+    })
   })
 
   it('a ready hook never runs for a controller closed before the next frame', async () => {

@@ -20,11 +20,15 @@ export interface RouteGuard {
 
 export type PageLoader = () => Promise<Component | { default: Component }>
 
+/** Registers a page's controllers lazily in its entry's scope. */
+export type Binding = (scope: ControllerScope) => void
+
 export interface RouteDef {
   name: string
   page: PageLoader
-  /** registers the page's controllers lazily in the entry's scope */
-  binding?: (scope: ControllerScope) => void
+  binding?: Binding
+  /** a binding whose code loads with the page: it is applied before the page is built */
+  loadBinding?: () => Promise<Binding>
   guards?: RouteGuard[]
   args?: Record<string, ArgSpec>
 }
@@ -117,6 +121,17 @@ export function checkArgs(def: RouteDef, args: Record<string, unknown>): void {
     }
     if (!kindMatches(value, spec)) throw new RouteArgumentError(def.name, key, spec.kind)
   }
+}
+
+/** The entry's page loader when its binding loads too: both at once, the binding applied (once) before the page is built. */
+function bindingThenPage(page: PageLoader, loadBinding: () => Promise<Binding>, entry: () => StackEntry): PageLoader {
+  let loading: ReturnType<PageLoader> | undefined
+  return () =>
+    (loading ??= Promise.all([page(), loadBinding()]).then(([view, bind]) => {
+      const e = entry()
+      if (!e.closed) bind(e.scope)
+      return view
+    }))
 }
 
 interface ModalOptions {
@@ -315,17 +330,18 @@ export class StackNavigator {
     const route: RouteContext = Object.freeze({ entryId: id, name: def.name, args: Object.freeze(given) })
     const scope = markRaw(new ControllerScope(route))
     def.binding?.(scope)
-    return markRaw({
+    const entry: StackEntry = markRaw({
       id,
       name: def.name,
       kind: 'page' as const,
       args: route.args,
       scope,
-      load: def.page,
+      load: def.loadBinding ? bindingThenPage(def.page, def.loadBinding, () => entry) : def.page,
       props: {},
       barrierDismissible: false,
       closed: false,
     })
+    return entry
   }
 
   private track<T>(entry: StackEntry): Promise<T | undefined> {

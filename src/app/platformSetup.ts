@@ -1,15 +1,4 @@
-import { selectPlatform, setPlatform, type Platform, type PlatformMode } from '@/platform'
-import { WebKeyValueStore } from '@/platform/web/WebKeyValueStore'
-import { WebSecureStore } from '@/platform/web/WebSecureStore'
-import { WebDeviceInfo } from '@/platform/web/WebDeviceInfo'
-import { WebBackButton } from '@/platform/web/WebBackButton'
-import { WebAppLifecycle } from '@/platform/web/WebAppLifecycle'
-import { SimBleCentral } from '@/platform/sim/SimBleCentral'
-import { connectSimRadio } from '@/platform/sim/RemoteRadio'
-import { writeAppLog } from './log'
-import { CapacitorBleCentral } from '@/platform/capacitor/CapacitorBleCentral'
-import { WebBleCentral } from '@/platform/web/WebBleCentral'
-import { DEVICE_SERVICE_UUID, SCAN_SERVICE_UUID } from '@/device/BleTransport'
+import { setPlatform, type Platform, type PlatformMode } from '@/platform'
 import type { BleCentral } from '@/platform/ble'
 import type { StartupPlatform } from './startup'
 import { nav } from './navigator'
@@ -17,26 +6,16 @@ import * as feedback from '@/common/feedback'
 
 export type AppPlatform = Platform & { ble: BleCentral }
 
-/**
- * Chooses the adapter set for the build and wires the back key to the
- * navigator. The simulated build runs in a browser: it keeps its session in
- * the browser's storage (a reload is like reopening the app), takes the
- * browser's locale, and only its Bluetooth and permissions are simulated.
- */
-export function installPlatform(mode: PlatformMode): StartupPlatform & AppPlatform {
-  const base = selectPlatform(mode)
-  const p: AppPlatform =
-    mode === 'sim'
-      ? {
-          ...base,
-          preferences: new WebKeyValueStore(),
-          secureStore: new WebSecureStore(),
-          lifecycle: new WebAppLifecycle(),
-          device: new WebDeviceInfo({ sdkLevel: 34, debugBuild: true }),
-          backButton: new WebBackButton(),
-          ble: simRadio(),
-        }
-      : { ...base, ble: mode === 'capacitor' ? new CapacitorBleCentral() : new WebBleCentral({ advertisedServices: [SCAN_SERVICE_UUID], optionalServices: [DEVICE_SERVICE_UUID] }) }
+// one adapter set runs; the others are never loaded
+const adapterSets: Record<PlatformMode, () => Promise<{ adapters(): AppPlatform }>> = {
+  capacitor: () => import('./platformCapacitor'),
+  web: () => import('./platformWeb'),
+  sim: () => import('./platformSim'),
+}
+
+/** Loads and installs the adapter set of the build, and wires the back key to the navigator. */
+export async function installPlatform(mode: PlatformMode): Promise<StartupPlatform & AppPlatform> {
+  const p = (await adapterSets[mode]()).adapters()
   setPlatform(p)
   p.backButton.onBack(() => {
     if (!nav.handleBack()) void p.systemUi.exitApp()
@@ -44,16 +23,6 @@ export function installPlatform(mode: PlatformMode): StartupPlatform & AppPlatfo
   if (mode !== 'capacitor') trapBrowserBack()
   if (mode === 'sim') exposeTestHooks()
   return { ...p, appLifecycle: p.lifecycle }
-}
-
-/** The simulated radio, its devices reached over the simulator's socket. */
-function simRadio(): SimBleCentral {
-  const central = new SimBleCentral()
-  const sim = import.meta.env.VITE_SIM_URL
-  if (sim) {
-    connectSimRadio(`${sim.replace(/^http/, 'ws')}__sim/radio`, central).catch((e) => writeAppLog(`Simulated radio unreachable: ${String(e)}`, true))
-  }
-  return central
 }
 
 /** The browser's back goes back one entry of the app's own stack. */

@@ -7,6 +7,10 @@ import * as feedback from '@/common/feedback'
 import { StorageService } from '@/services/StorageService'
 import { SimKeyValueStore } from '@/platform/sim/SimKeyValueStore'
 import { SimSecureStore } from '@/platform/sim/SimSecureStore'
+import { LoginController } from '@/account/LoginController'
+import { RegionController } from './pages/RegionController'
+import { SplashController } from './pages/SplashController'
+import { WebPageController } from './pages/WebPageController'
 
 vi.mock('@/common/feedback', () => ({
   showErrorToast: vi.fn(),
@@ -79,6 +83,20 @@ describe('the route table', () => {
     await nav.replaceAll('/main')
     await nav.replaceAll('/house/manage')
     expect(nav.stack.map((e) => e.name)).toEqual([LOGIN_ROUTE])
+  })
+
+  it.each([
+    ['/splash', SplashController],
+    ['/choose_country', RegionController],
+    [LOGIN_ROUTE, LoginController],
+    ['/webPage', WebPageController],
+  ])('%s has its controller bound once its page has loaded, not before', async (name, type) => {
+    await signIn(undefined)
+    void nav.replaceAll(name)
+    const entry = nav.top!
+    expect(entry.scope.has(type)).toBe(false)
+    await entry.load!()
+    expect(entry.scope.has(type)).toBe(true)
   })
 
   it('the pairing page opens without a token', async () => {

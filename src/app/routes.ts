@@ -1,14 +1,6 @@
-import type { ArgSpec, PageLoader, RouteDef, RouteGuard } from './navigator'
+import type { ArgSpec, Binding, PageLoader, RouteDef, RouteGuard } from './navigator'
 import { appRegistry } from './registry'
 import { StorageService } from '@/services/StorageService'
-import { PrivacyAgreementController } from './pages/PrivacyAgreementController'
-import { loadRegionPage, RegionController } from './pages/RegionController'
-import { SplashController } from './pages/SplashController'
-import { WebPageController } from './pages/WebPageController'
-import { AboutBinding } from './pages/AboutController'
-import { MainTabsBinding } from './pages/MainTabController'
-import { LockHomeBinding } from '@/lock/LockHomeController'
-import { LoginController, loadLoginPage } from '@/account/LoginController'
 
 export const LOGIN_ROUTE = '/account/user/login'
 
@@ -25,6 +17,14 @@ export class LoginGuard implements RouteGuard {
 const loginGuard = new LoginGuard()
 const placeholder: PageLoader = () => import('./PlaceholderPage.vue')
 
+/** The binding of a page whose one controller is made without arguments. */
+function one<T>(load: () => Promise<new () => T>): () => Promise<Binding> {
+  return async () => {
+    const type = await load()
+    return (s) => s.lazyPut(type, () => new type())
+  }
+}
+
 const text: ArgSpec = { kind: 'text' }
 const int: ArgSpec = { kind: 'integer' }
 const bool: ArgSpec = { kind: 'boolean' }
@@ -34,34 +34,45 @@ interface RouteRow {
   name: string
   guarded: boolean
   page?: PageLoader
-  binding?: RouteDef['binding']
+  /** loaded with the page, so a page's code stays out of start-up */
+  binding?: () => Promise<Binding>
   args?: Record<string, ArgSpec>
 }
 
 const rows: RouteRow[] = [
-  { name: '/splash', guarded: false, page: () => import('./pages/SplashPage.vue'), binding: (s) => s.lazyPut(SplashController, () => new SplashController()) },
-  { name: '/about', guarded: false, page: () => import('./pages/AboutPage.vue'), binding: AboutBinding },
-  { name: '/choose_country', guarded: false, page: loadRegionPage, binding: (s) => s.lazyPut(RegionController, () => new RegionController()) },
+  { name: '/splash', guarded: false, page: () => import('./pages/SplashPage.vue'), binding: one(async () => (await import('./pages/SplashController')).SplashController) },
+  { name: '/about', guarded: false, page: () => import('./pages/AboutPage.vue'), binding: async () => (await import('./pages/AboutController')).AboutBinding },
+  {
+    name: '/choose_country',
+    guarded: false,
+    page: async () => (await import('./pages/RegionController')).loadRegionPage(),
+    binding: one(async () => (await import('./pages/RegionController')).RegionController),
+  },
   {
     name: '/privacy_agreement',
     guarded: false,
     page: () => import('./pages/PrivacyAgreementPage.vue'),
-    binding: (s) => s.lazyPut(PrivacyAgreementController, () => new PrivacyAgreementController()),
+    binding: one(async () => (await import('./pages/PrivacyAgreementController')).PrivacyAgreementController),
   },
   {
     name: '/webPage',
     guarded: false,
     args: { title: text, url: text },
     page: () => import('./pages/WebPage.vue'),
-    binding: (s) => s.lazyPut(WebPageController, () => new WebPageController()),
+    binding: one(async () => (await import('./pages/WebPageController')).WebPageController),
   },
-  { name: LOGIN_ROUTE, guarded: false, page: loadLoginPage, binding: (s) => s.lazyPut(LoginController, () => new LoginController()) },
+  {
+    name: LOGIN_ROUTE,
+    guarded: false,
+    page: async () => (await import('@/account/LoginController')).loadLoginPage(),
+    binding: one(async () => (await import('@/account/LoginController')).LoginController),
+  },
   { name: '/account/user/register', guarded: false },
   { name: '/account/user/register_email', guarded: false },
   { name: '/account/update_password', guarded: true },
   { name: '/account/forgot_password_phone', guarded: false, args: { role: { kind: 'integer', required: true } } },
   { name: '/account/forgot_password_email', guarded: false, args: { role: { kind: 'integer', required: true } } },
-  { name: '/main', guarded: false, page: () => import('./pages/MainTabsPage.vue'), binding: MainTabsBinding },
+  { name: '/main', guarded: false, page: () => import('./pages/MainTabsPage.vue'), binding: async () => (await import('./pages/MainTabController')).MainTabsBinding },
   { name: '/account/delete', guarded: true },
   { name: '/account/manage', guarded: true },
   { name: '/account/choose_avatar', guarded: true },
@@ -76,7 +87,7 @@ const rows: RouteRow[] = [
     guarded: true,
     args: { lock_id: { kind: 'text', required: true } },
     page: () => import('@/lock/LockHomePage.vue'),
-    binding: LockHomeBinding,
+    binding: async () => (await import('@/lock/LockHomeController')).LockHomeBinding,
   },
   {
     name: '/device/lock/key/manage',
@@ -119,7 +130,7 @@ export function appRoutes(): RouteDef[] {
   built ??= rows.map((r) => ({
     name: r.name,
     page: r.page ?? placeholder,
-    binding: r.binding,
+    loadBinding: r.binding,
     guards: r.guarded ? [loginGuard] : undefined,
     args: r.args,
   }))

@@ -68,12 +68,17 @@ describe('start-up', () => {
     expect(appRegistry.find(StorageService).token).toBeFalsy()
   })
 
-  it('any other start failure shows one plain error text', async () => {
-    const preferences = new SimKeyValueStore()
-    preferences.loadAll = () => Promise.reject(new Error('disk'))
+  it.each([
+    ['preferences that cannot be read', () => {
+      const preferences = new SimKeyValueStore()
+      preferences.loadAll = () => Promise.reject(new Error('disk'))
+      return fakePlatform({ preferences })
+    }],
+    ['an adapter set that fails to load', () => Promise.reject(new Error('chunk'))],
+  ])('any other start failure (%s) shows one plain error text', async (_what, platform) => {
     const root = vi.fn()
     const failure = vi.fn()
-    await main(fakePlatform({ preferences }), root, failure)
+    await main(platform(), root, failure)
     expect(root).not.toHaveBeenCalled()
     expect(failure).toHaveBeenCalledOnce()
   })

@@ -26,12 +26,18 @@ export interface StartupPlatform {
 }
 
 /**
- * The program entry: prepares the platform, loads the preference store,
- * registers the app-wide services in order (each `init` awaited) and runs the
- * root view. A failure shows one plain error text instead of a blank screen.
+ * The program entry: prepares the platform (awaited when its adapters are
+ * still loading), loads the preference store, registers the app-wide services
+ * in order (each `init` awaited) and runs the root view. A failure shows one
+ * plain error text instead of a blank screen.
  */
-export async function main(platform: StartupPlatform, runRoot: () => void, showFailure: (text: string) => void): Promise<void> {
+export async function main(
+  loading: StartupPlatform | Promise<StartupPlatform>,
+  runRoot: () => void,
+  showFailure: (text: string) => void,
+): Promise<void> {
   try {
+    const platform = await loading
     appLifecycle.attach(platform.appLifecycle)
     void platform.systemUi.lockPortrait()
     void platform.systemUi.fixTextScale()

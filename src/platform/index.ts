@@ -5,24 +5,12 @@ import type { KeyValueStore } from './keyValueStore'
 import type { SecureStore } from './secureStore'
 import type { SystemUi } from './systemUi'
 import type { Permissions } from './permissions'
-import { CapacitorPermissions } from './capacitor/permissions'
 import { SimPermissions } from './sim/permissions'
-import { WebPermissions } from './web/permissions'
-import { CapacitorAppLifecycle } from './capacitor/CapacitorAppLifecycle'
-import { CapacitorBackButton } from './capacitor/CapacitorBackButton'
-import { CapacitorDeviceInfo } from './capacitor/CapacitorDeviceInfo'
-import { CapacitorKeyValueStore } from './capacitor/CapacitorKeyValueStore'
-import { CapacitorSecureStore } from './capacitor/CapacitorSecureStore'
-import { CapacitorSystemUi } from './capacitor/CapacitorSystemUi'
 import { SimAppLifecycle } from './sim/SimAppLifecycle'
 import { SimBackButton } from './sim/SimBackButton'
 import { SimKeyValueStore } from './sim/SimKeyValueStore'
 import { SimSecureStore } from './sim/SimSecureStore'
-import { WebAppLifecycle } from './web/WebAppLifecycle'
-import { WebBackButton } from './web/WebBackButton'
 import { WebDeviceInfo } from './web/WebDeviceInfo'
-import { WebKeyValueStore } from './web/WebKeyValueStore'
-import { WebSecureStore } from './web/WebSecureStore'
 import { WebSystemUi } from './web/WebSystemUi'
 
 export type PlatformMode = 'capacitor' | 'web' | 'sim'
@@ -61,37 +49,6 @@ export function createSimPlatform(): SimPlatform {
     device: new WebDeviceInfo({ sdkLevel: 34, debugBuild: true, locale: 'zh-CN' }),
     backButton: new SimBackButton(),
     permissions: new SimPermissions(),
-  }
-}
-
-export function selectPlatform(mode: PlatformMode): Platform {
-  switch (mode) {
-    case 'capacitor': {
-      const device = new CapacitorDeviceInfo()
-      return {
-        mode,
-        preferences: new CapacitorKeyValueStore(),
-        secureStore: new CapacitorSecureStore(),
-        lifecycle: new CapacitorAppLifecycle(),
-        systemUi: new CapacitorSystemUi(),
-        device,
-        backButton: new CapacitorBackButton(),
-        permissions: new CapacitorPermissions(device),
-      }
-    }
-    case 'web':
-      return {
-        mode,
-        preferences: new WebKeyValueStore(),
-        secureStore: new WebSecureStore(),
-        lifecycle: new WebAppLifecycle(),
-        systemUi: new WebSystemUi(),
-        device: new WebDeviceInfo(),
-        backButton: new WebBackButton(),
-        permissions: new WebPermissions(),
-      }
-    case 'sim':
-      return createSimPlatform()
   }
 }
 

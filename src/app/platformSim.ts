@@ -1,0 +1,40 @@
+import { SimBleCentral } from '@/platform/sim/SimBleCentral'
+import { SimPermissions } from '@/platform/sim/permissions'
+import { WebAppLifecycle } from '@/platform/web/WebAppLifecycle'
+import { WebBackButton } from '@/platform/web/WebBackButton'
+import { WebDeviceInfo } from '@/platform/web/WebDeviceInfo'
+import { WebKeyValueStore } from '@/platform/web/WebKeyValueStore'
+import { WebSecureStore } from '@/platform/web/WebSecureStore'
+import { WebSystemUi } from '@/platform/web/WebSystemUi'
+import { connectSimRadio } from '@/platform/sim/RemoteRadio'
+import type { AppPlatform } from './platformSetup'
+import { writeAppLog } from './log'
+
+/**
+ * The simulated build runs in a browser: it keeps its session in the
+ * browser's storage (a reload is like reopening the app), takes the browser's
+ * locale, and only its Bluetooth and permissions are simulated.
+ */
+export function adapters(): AppPlatform {
+  return {
+    mode: 'sim',
+    preferences: new WebKeyValueStore(),
+    secureStore: new WebSecureStore(),
+    lifecycle: new WebAppLifecycle(),
+    systemUi: new WebSystemUi(),
+    device: new WebDeviceInfo({ sdkLevel: 34, debugBuild: true }),
+    backButton: new WebBackButton(),
+    permissions: new SimPermissions(),
+    ble: simRadio(),
+  }
+}
+
+/** The simulated radio, its devices reached over the simulator's socket. */
+function simRadio(): SimBleCentral {
+  const central = new SimBleCentral()
+  const sim = import.meta.env.VITE_SIM_URL
+  if (sim) {
+    connectSimRadio(`${sim.replace(/^http/, 'ws')}__sim/radio`, central).catch((e) => writeAppLog(`Simulated radio unreachable: ${String(e)}`, true))
+  }
+  return central
+}

@@ -1,0 +1,25 @@
+import { DEVICE_SERVICE_UUID, SCAN_SERVICE_UUID } from '@/device/BleTransport'
+import { WebAppLifecycle } from '@/platform/web/WebAppLifecycle'
+import { WebBackButton } from '@/platform/web/WebBackButton'
+import { WebBleCentral } from '@/platform/web/WebBleCentral'
+import { WebDeviceInfo } from '@/platform/web/WebDeviceInfo'
+import { WebKeyValueStore } from '@/platform/web/WebKeyValueStore'
+import { WebSecureStore } from '@/platform/web/WebSecureStore'
+import { WebSystemUi } from '@/platform/web/WebSystemUi'
+import { WebPermissions } from '@/platform/web/permissions'
+import type { AppPlatform } from './platformSetup'
+
+/** A plain browser, with Web Bluetooth. */
+export function adapters(): AppPlatform {
+  return {
+    mode: 'web',
+    preferences: new WebKeyValueStore(),
+    secureStore: new WebSecureStore(),
+    lifecycle: new WebAppLifecycle(),
+    systemUi: new WebSystemUi(),
+    device: new WebDeviceInfo(),
+    backButton: new WebBackButton(),
+    permissions: new WebPermissions(),
+    ble: new WebBleCentral({ advertisedServices: [SCAN_SERVICE_UUID], optionalServices: [DEVICE_SERVICE_UUID] }),
+  }
+}
