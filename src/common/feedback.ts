@@ -3,8 +3,6 @@
  * the confirmation dialog and the two bottom sheets.
  */
 import { closeToast, setToastDefaultOptions, showToast, type ToastOptions } from 'vant'
-// components are imported on demand; the toast function needs its styles explicitly
-import 'vant/es/toast/style/index'
 import './feedback.css'
 import { defineAsyncComponent } from 'vue'
 import { nav } from '@/app/navigator'
@@ -18,6 +16,9 @@ let expiry: ReturnType<typeof setTimeout> | undefined
 
 /** Look of every overlay; each call chooses its mask, time and whether a tap dismisses it. */
 export function configureLoadingOverlay(): void {
+  // components are imported on demand and the toast function needs its styles explicitly; they
+  // carry the icon font, so they load beside the first page instead of inside the start chunk
+  void import('vant/es/toast/style/index')
   setToastDefaultOptions({
     loadingType: 'circular',
     iconSize: 45,

@@ -1,7 +1,6 @@
 import { AppService } from '@/app/registry'
 import { createLogger, writeAppLog } from '@/app/log'
 import { t } from '@/l10n'
-import { ApiService } from '@/net/ApiService'
 import type { DeviceApi } from '@/net/DeviceApi'
 import type { ApiResponse } from '@/models/envelope'
 import { InstructionReport, type DeviceInstruction } from '@/models/instruction'
@@ -130,7 +129,8 @@ export class BleTransport extends AppService {
 
   constructor(
     private readonly central: BleCentral,
-    private readonly deviceApi: () => DeviceApi = () => ApiService.instance.deviceApi,
+    // the service client loads on first use, not with start-up
+    private readonly deviceApi: () => DeviceApi | Promise<DeviceApi> = async () => (await import('@/net/ApiService')).ApiService.instance.deviceApi,
   ) {
     super()
   }
@@ -377,7 +377,7 @@ export class BleTransport extends AppService {
 
   /** The service's answer data to the report. */
   async reportResponse(messageId: string, reply: string): Promise<unknown> {
-    const answer = await this.deviceApi().reportInstruction(new InstructionReport({ messageId, data: reply }))
+    const answer = await (await this.deviceApi()).reportInstruction(new InstructionReport({ messageId, data: reply }))
     return answer.data
   }
 
@@ -433,33 +433,33 @@ export class BleTransport extends AppService {
 
   /** Uses the link the binding page opened just before. */
   async runBindDevice(mac: string, deviceType: number, productId: number, openMode?: number): Promise<unknown> {
-    const answer = await this.deviceApi().bindDevice(mac, deviceType, productId, undefined, openMode)
+    const answer = await (await this.deviceApi()).bindDevice(mac, deviceType, productId, undefined, openMode)
     return this.execute(answer, DEFAULT_REPLY_WAIT_MS)
   }
 
   runSetRoomNumber(mac: string, deviceType: number, familyId: string): Promise<unknown> {
-    return this.runLocal(mac, (action) => this.deviceApi().setRoomNumber(mac, deviceType, familyId, action))
+    return this.runLocal(mac, async (action) => (await this.deviceApi()).setRoomNumber(mac, deviceType, familyId, action))
   }
 
   runSetBroadcast(mac: string): Promise<unknown> {
-    return this.runLocal(mac, (action) => this.deviceApi().setBroadcast(mac, true, action))
+    return this.runLocal(mac, async (action) => (await this.deviceApi()).setBroadcast(mac, true, action))
   }
 
   runReadModuleInfo(mac: string): Promise<unknown> {
-    return this.runLocal(mac, (action) => this.deviceApi().queryWifiMac(mac, action), MODULE_INFO_REPLY_WAIT_MS)
+    return this.runLocal(mac, async (action) => (await this.deviceApi()).queryWifiMac(mac, action), MODULE_INFO_REPLY_WAIT_MS)
   }
 
   /** The password goes as typed. */
   runSetWifi(mac: string, ssid: string, password: string): Promise<unknown> {
-    return this.runLocal(mac, (action) => this.deviceApi().setDeviceWifi(mac, ssid, password, action))
+    return this.runLocal(mac, async (action) => (await this.deviceApi()).setDeviceWifi(mac, ssid, password, action))
   }
 
   runSetServerAddress(mac: string): Promise<unknown> {
-    return this.runLocal(mac, (action) => this.deviceApi().setServerAddress(mac, action))
+    return this.runLocal(mac, async (action) => (await this.deviceApi()).setServerAddress(mac, action))
   }
 
   runRestartDevice(mac: string): Promise<unknown> {
-    return this.runLocal(mac, (action) => this.deviceApi().restartDevice(mac, action))
+    return this.runLocal(mac, async (action) => (await this.deviceApi()).restartDevice(mac, action))
   }
 }
 

@@ -1,4 +1,3 @@
-import axios from 'axios'
 import { netText, type NetTextKey } from './texts'
 
 /** Transport error kinds, in this order. */
@@ -59,5 +58,6 @@ export const ENVELOPE_FAILURE = 'ERR_ENVELOPE'
 
 /** A failure of the HTTP client itself: the request hooks have toasted it already. */
 export function isClientFailure(error: unknown): boolean {
-  return axios.isAxiosError(error)
+  // the same test as axios.isAxiosError, without loading the HTTP client
+  return typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true
 }

@@ -6,10 +6,8 @@ import { closeOpenBottomSheet, showErrorToast } from '@/common/feedback'
 import { t } from '@/l10n'
 import type { AppVersionInfo } from '@/models/account'
 import type { ApiResponse } from '@/models/envelope'
-import { ApiService } from '@/net/ApiService'
 import { AppException } from '@/net/errors'
 import { BuildPackageInfo, type PackageInfo, type PackageInfoSource } from '@/platform/appInfo'
-import { CapacitorPackageInfo } from '@/platform/capacitor/CapacitorPackageInfo'
 import { BrowserUpdateFacility, isAcceptedDownloadUrl, type UpdateFacility } from '@/platform/updateFacility'
 
 const UpdateSheet = defineAsyncComponent(() => import('@/app/pages/UpdateSheet.vue'))
@@ -29,9 +27,13 @@ export interface AppInfoDeps {
 function platformDeps(): AppInfoDeps {
   const mode = import.meta.env.VITE_PLATFORM
   return {
-    packageInfo: mode === 'capacitor' ? new CapacitorPackageInfo() : new BuildPackageInfo(),
+    // the phone's package reader and the service client load on first use, not with start-up
+    packageInfo:
+      mode === 'capacitor'
+        ? { read: async () => new (await import('@/platform/capacitor/CapacitorPackageInfo')).CapacitorPackageInfo().read() }
+        : new BuildPackageInfo(),
     updates: new BrowserUpdateFacility(),
-    checkAppRenew: () => ApiService.instance.accountApi.checkAppRenew(),
+    checkAppRenew: async () => (await import('@/net/ApiService')).ApiService.instance.accountApi.checkAppRenew(),
     showUpdateSheet: (service, info) => void nav.showSheet(UpdateSheet, { service, info }, { name: 'updateSheet' }),
     allowLoopbackHttp: mode === 'sim',
   }

@@ -14,7 +14,8 @@ const Home = defineComponent({ render: () => h('div', { class: 'home' }, 'home')
 let host: VueWrapper
 let port: SimPermissions
 
-beforeAll(() => import('@/common/dialogs/ConfirmDialog.vue'))
+// the sheet and its prompt load on first use; have them ready so a showing takes one flush
+beforeAll(() => Promise.all([import('@/common/dialogs/ConfirmDialog.vue'), import('./PermissionSheet.vue')]))
 
 beforeEach(async () => {
   port = new SimPermissions()

@@ -1,3 +1,4 @@
+import { defineAsyncComponent } from 'vue'
 import { AppService } from '@/app/registry'
 import { createLogger } from '@/app/log'
 import { nav } from '@/app/navigator'
@@ -5,7 +6,9 @@ import { showConfirmDialog } from '@/common/feedback'
 import { t } from '@/l10n'
 import type { DeviceInfo } from '@/platform/deviceInfo'
 import type { PermissionState, Permissions, PlatformPermission } from '@/platform/permissions'
-import PermissionSheet from './PermissionSheet.vue'
+
+// the explanation sheet loads when first shown
+const PermissionSheet = defineAsyncComponent(() => import('./PermissionSheet.vue'))
 
 /** A permission the features ask for, with the texts that explain it. */
 interface PermissionKind {
