@@ -9,6 +9,7 @@ export default defineConfig((env) =>
       restoreMocks: true,
       testTimeout: 15000,
       server: { deps: { inline: ['vant'] } },
+      setupFiles: ['src/testing/settleTimers.ts'],
     },
   }),
 )
