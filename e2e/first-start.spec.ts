@@ -1,20 +1,9 @@
 import { test, expect, type Page } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
+import { onTop, shot, useFreshSimulator } from './support'
 
-const simUrl = () => String(test.info().config.metadata.simUrl)
-async function shot(page: Page, name: string): Promise<void> {
-  // after the page transition
-  await page.waitForFunction(() => document.getAnimations().length === 0)
-  await page.screenshot({ path: `e2e-artifacts/${name}.png` })
-}
 const storedCode = (page: Page) => page.evaluate(() => localStorage.getItem('domvia.pref.country_code'))
-const onTop = (page: Page, route: string) => page.locator(`.nav-page[data-route="${route}"]:not(.nav-covered)`)
 
-test.beforeEach(async ({ request }) => {
-  const res = await request.post(`${simUrl()}/__sim/reset`, { data: {} })
-  expect(res.ok()).toBe(true)
-  mkdirSync('e2e-artifacts', { recursive: true })
-})
+useFreshSimulator()
 
 test('a fresh install on an English device: splash, agreement, region search and choice, main page', async ({ page }) => {
   await page.goto('/')

@@ -1,20 +1,9 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
-import { encrypt, wire } from '../sim/testkit'
+import { test, expect, type Page } from '@playwright/test'
+import { logIn, useFreshSimulator } from './support'
 
-const simUrl = () => String(test.info().config.metadata.simUrl)
 // the simulated phone may be set to either language
 const ALL = /^(All|全部)$/
 const homeTab = (page: Page) => page.locator('.nav-page[data-route="/main"] [data-tab="home"]')
-
-/** Signs in at the simulated service the way the app does; answers the session token. */
-async function logIn(request: APIRequestContext, username: string): Promise<string> {
-  const req = wire('AccountApi.login', { fields: { username, password: encrypt('Test1234') } })
-  const res = await request.fetch(simUrl() + req.url, { method: req.method, headers: req.headers as Record<string, string>, data: req.body })
-  const answer = await res.json()
-  expect(answer.code).toBe(200)
-  return answer.data.token
-}
 
 /**
  * A returning user (agreement accepted, China region) whose session the app
@@ -37,16 +26,7 @@ async function openSignedIn(page: Page, token: string): Promise<void> {
   await page.reload()
 }
 
-test.beforeEach(async ({ request }) => {
-  const res = await request.post(`${simUrl()}/__sim/reset`, { data: {} })
-  expect(res.ok()).toBe(true)
-  mkdirSync('e2e-artifacts', { recursive: true })
-})
-
-test.afterEach(async ({ request }) => {
-  const journal = await (await request.get(`${simUrl()}/__sim/journal`)).json()
-  expect(journal.violations).toEqual([])
-})
+useFreshSimulator()
 
 test('the home tab shows the stored home with its rooms and devices; room tabs filter the grid; another home reloads both', async ({ page, request }) => {
   await openSignedIn(page, await logIn(request, 'alice@example.com'))

@@ -1,8 +1,6 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
-import { encrypt, wire } from '../sim/testkit'
+import { test, expect, type Page } from '@playwright/test'
+import { simGet, logIn, useFreshSimulator } from './support'
 
-const simUrl = () => String(test.info().config.metadata.simUrl)
 const homeTab = (page: Page) => page.locator('.nav-page[data-route="/main"] [data-tab="home"]')
 const lockPage = (page: Page) => page.locator('.nav-page[data-route="/device/lock/detail"]')
 // the simulated phone may be set to either language
@@ -11,21 +9,6 @@ const SYNCING = /^(Synchronizing data\.\.|正在同步数据\.\.\.)$/
 const SYNC_COMPLETE = /^(sync complete|同步完成)$/
 const REQUESTING = /^(Requesting server|正在请求服务器)$/
 const COMMAND_SENT = /^(command sent|指令已发送)$/
-
-async function simGet<T>(request: APIRequestContext, path: string): Promise<T> {
-  const res = await request.get(`${simUrl()}/__sim/${path}`)
-  expect(res.ok()).toBe(true)
-  return (await res.json()) as T
-}
-
-/** Signs in at the simulated service the way the app does; answers the session token. */
-async function logIn(request: APIRequestContext, username: string): Promise<string> {
-  const req = wire('AccountApi.login', { fields: { username, password: encrypt('Test1234') } })
-  const res = await request.fetch(simUrl() + req.url, { method: req.method, headers: req.headers as Record<string, string>, data: req.body })
-  const answer = await res.json()
-  expect(answer.code).toBe(200)
-  return answer.data.token
-}
 
 /**
  * A returning user whose session the app keeps, on the home tab; every text
@@ -71,16 +54,7 @@ const linkedDevices = (page: Page) =>
     return linked.map((d) => d.deviceId)
   })()`)
 
-test.beforeEach(async ({ request }) => {
-  const res = await request.post(`${simUrl()}/__sim/reset`, { data: {} })
-  expect(res.ok()).toBe(true)
-  mkdirSync('e2e-artifacts', { recursive: true })
-})
-
-test.afterEach(async ({ request }) => {
-  const journal = await simGet<{ violations: unknown[] }>(request, 'journal')
-  expect(journal.violations).toEqual([])
-})
+useFreshSimulator()
 
 test('a lock opened from the home tab unlocks over Bluetooth and syncs its three queued instructions', async ({ page, request }) => {
   const { messageIds: queued } = await simGet<{ messageIds: string[] }>(request, 'queue/D1')

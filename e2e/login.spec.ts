@@ -1,22 +1,10 @@
 import { test, expect, type Page } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
+import { onTop, shot, useFreshSimulator } from './support'
 
-const simUrl = () => String(test.info().config.metadata.simUrl)
-const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/${name}.png` })
-const onTop = (page: Page, route: string) => page.locator(`.nav-page[data-route="${route}"]:not(.nav-covered)`)
 const stack = (page: Page) =>
   page.evaluate(() => (window as unknown as { __domviaTest: { nav: { stack: { name: string }[] } } }).__domviaTest.nav.stack.map((e) => e.name))
 
-test.beforeEach(async ({ request }) => {
-  const res = await request.post(`${simUrl()}/__sim/reset`, { data: {} })
-  expect(res.ok()).toBe(true)
-  mkdirSync('e2e-artifacts', { recursive: true })
-})
-
-test.afterEach(async ({ request }) => {
-  const journal = await (await request.get(`${simUrl()}/__sim/journal`)).json()
-  expect(journal.violations).toEqual([])
-})
+useFreshSimulator()
 
 /** A fresh install: the agreement, the region found by name, then the log-in page from the home tab. */
 async function installAndOpenLogin(page: Page, regionSearch: string, regionRow: string): Promise<ReturnType<typeof onTop>> {

@@ -1,5 +1,5 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
+import { test, expect, type Page } from '@playwright/test'
+import { simPost, useFreshSimulator } from './support'
 
 interface TestHooks {
   nav: {
@@ -14,13 +14,7 @@ declare global {
   }
 }
 
-const simUrl = () => String(test.info().config.metadata.simUrl)
 const DOUBLE_BACK_HINT = /Double tap back to exit|再次返回退出APP/
-
-async function sim(request: APIRequestContext, path: string, data: unknown = {}): Promise<void> {
-  const res = await request.post(`${simUrl()}/__sim/${path}`, { data })
-  expect(res.ok()).toBe(true)
-}
 
 /** A returning user who accepted the agreement and chose China: the splash opens "/main". */
 async function openMain(page: Page): Promise<void> {
@@ -35,10 +29,7 @@ async function openMain(page: Page): Promise<void> {
 const stack = (page: Page) => page.evaluate(() => window.__domviaTest.nav.stack.map((e) => e.name))
 const back = (page: Page) => page.evaluate(() => window.__domviaTest.nav.handleBack())
 
-test.beforeEach(async ({ request }) => {
-  await sim(request, 'reset')
-  mkdirSync('e2e-artifacts', { recursive: true })
-})
+useFreshSimulator()
 
 test('the main page shows the two tabs under a floating bar; a guarded route signed out opens the log-in page', async ({ page }) => {
   await openMain(page)
@@ -60,7 +51,7 @@ test('the main page shows the two tabs under a floating bar; a guarded route sig
 })
 
 test('expired sessions in a burst show one "Log in again" dialog, which back cannot close', async ({ page, request }) => {
-  await sim(request, 'faults', { operation: 'AccountApi.checkAppRenew', times: 'always', answer: { kind: 'envelope', code: 401 } })
+  await simPost(request, 'faults', { operation: 'AccountApi.checkAppRenew', times: 'always', answer: { kind: 'envelope', code: 401 } })
   await openMain(page)
   await page.evaluate(() => void window.__domviaTest.nav.push('/about'))
   const checkRow = page.locator('.app-form-row').filter({ hasText: /Check for updates|检查更新/ })

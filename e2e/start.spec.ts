@@ -1,5 +1,8 @@
 import { test, expect } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
+import { useFreshSimulator } from './support'
+
+useFreshSimulator()
 
 test('starts in Chinese on an English device and shows its first page', async ({ page }) => {
   await page.goto('/')
