@@ -114,3 +114,34 @@ test('remote unlock of an online lock with a Wi-Fi module: the service delivers 
   expect(instructions.map((i) => [i.operation, i.action, i.status])).toEqual([['DeviceApi.openDoor', 2, 'executed']])
   expect(await linkedDevices(page)).toEqual([])
 })
+
+test('a long press on a lock tile unlocks without the sync and closes the link; a tap only shows the hint', async ({ page, request }) => {
+  const before = (await simGet<{ messageIds: string[] }>(request, 'queue/D1')).messageIds
+  const reports: string[] = []
+  page.on('request', (req) => {
+    if (req.url().endsWith('/instruct_report')) reports.push((req.postDataJSON() as { messageId: string }).messageId)
+  })
+  await openSignedIn(page, await logIn(request, '13800138000'))
+  const tab = homeTab(page)
+  await tab.locator('.refresh-container__scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  const button = tab.locator('.device-tile').filter({ hasText: 'Front Door' }).locator('.device-tile__unlock')
+
+  await button.click()
+  await expect.poll(() => toasts(page, /long press|长按/i)).toHaveLength(1)
+  expect(reports).toEqual([])
+  // the hint's overlay takes touches while it shows
+  await expect(page.locator('.van-toast')).toBeHidden()
+
+  const box = (await button.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(700)
+  await page.mouse.up()
+  await expect.poll(() => toasts(page, UNLOCKED), { timeout: 15_000 }).toHaveLength(1)
+  // only the open-door report: the queue was not drained
+  await expect.poll(() => reports.length).toBe(1)
+  expect((await simGet<{ messageIds: string[] }>(request, 'queue/D1')).messageIds).toEqual(before)
+  await expect.poll(() => linkedDevices(page)).toEqual([])
+  // the tap did not open the lock's page
+  await expect(lockPage(page)).toHaveCount(0)
+})

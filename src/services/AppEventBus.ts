@@ -43,6 +43,11 @@ export class AppEventBus {
     }
   }
 
+  /** How many subscriptions are live. */
+  listenerCount(): number {
+    return this.listeners.length
+  }
+
   private flush(): void {
     while (this.queue.length > 0) {
       const { event, targets } = this.queue.shift()!

@@ -1,0 +1,189 @@
+// The main road's times in headless Chromium, against the production build of the simulated platform,
+// with the simulated service and lock answering at once; each printed with its target:
+// - from the log-in answer (its last byte in) to the first drawn frame of the home tab with its devices;
+// - a tap on "Tap unlock" to the drawn frame showing "Unlocked", the connect included (no link before each tap).
+// Runs its own service simulator (SIM_PORT, default 8791) and preview server (BENCH_APP_PORT, default 4180).
+import { spawnSync, spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium } from 'playwright-core'
+
+const node = process.execPath
+const simPort = process.env.SIM_PORT ?? '8791'
+const appPort = process.env.BENCH_APP_PORT ?? '4180'
+const simUrl = `http://127.0.0.1:${simPort}/`
+const base = `http://127.0.0.1:${appPort}/`
+const outDir = mkdtempSync(join(tmpdir(), 'domvia-main-road-'))
+const FRONT_DOOR = 'A1B2C3D40001'
+const HOME_RUNS = 5
+const UNLOCK_RUNS = 10
+const children = []
+const results = []
+
+function report(line, met) {
+  results.push(met)
+  console.log(`${line} — ${met ? 'met' : 'MISSED'}`)
+}
+
+function stopChildren() {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM')
+  rmSync(outDir, { recursive: true, force: true })
+}
+process.on('exit', stopChildren)
+
+/** Starts a child and waits until `ready()` answers. */
+async function startChild(args, env, ready, what) {
+  const child = spawn(node, args, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } })
+  children.push(child)
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`${what} exited with ${child.exitCode}`)
+    try {
+      if (await ready()) return child
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`${what} did not start`)
+}
+
+const sim = (path, body) =>
+  fetch(`${simUrl}__sim/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) }).then((r) => {
+    if (!r.ok) throw new Error(`simulator ${path}: ${r.status}`)
+  })
+
+await startChild(['--import', 'tsx', 'sim/main.ts'], { SIM_PORT: simPort }, async () => (await fetch(`${simUrl}__sim/journal`)).ok, 'the simulator')
+
+const appEnv = {
+  VITE_PLATFORM: 'sim',
+  VITE_API_URL_CN: `${simUrl}cn/`,
+  VITE_API_URL_INTL: `${simUrl}intl/`,
+  VITE_PRIVACY_POLICY_URL: `${simUrl}pages/privacy.html`,
+  VITE_USER_AGREEMENT_URL: `${simUrl}pages/agreement.html`,
+  VITE_SIM_URL: simUrl,
+}
+const vite = 'node_modules/vite/bin/vite.js'
+const build = spawnSync(node, [vite, 'build', '--mode', 'sim', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, ...appEnv } })
+if (build.status !== 0) process.exit(build.status ?? 1)
+await startChild(
+  [vite, 'preview', '--mode', 'sim', '--outDir', outDir, '--port', appPort, '--strictPort'],
+  appEnv,
+  async () => (await fetch(base)).ok,
+  'the preview server',
+)
+
+const exe = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p))
+const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'] })
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const ms = (xs) => xs.map((t) => Math.round(t)).join(', ')
+const mainPage = '.nav-page[data-route="/main"]:not(.nav-covered)'
+const lockPage = '.nav-page[data-route="/device/lock/detail"]:not(.nav-covered)'
+
+/**
+ * In the page: resolves with the time just after the frame that first draws a match of `selector`
+ * (with one of `texts`, when given) — the frame is requested once it is in the document, and the
+ * task posted from that frame runs after it has been drawn. Fails after 15 s.
+ */
+function afterDrawn(selector, texts) {
+  const found = () => [...document.querySelectorAll(selector)].some((el) => texts === undefined || texts.includes(el.textContent.trim()))
+  return new Promise((resolve, reject) => {
+    setTimeout(() => reject(new Error(`${selector} ${texts ?? ''} not shown`)), 15000)
+    const drawn = () =>
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel()
+        ch.port1.onmessage = () => resolve(performance.now())
+        ch.port2.postMessage(0)
+      })
+    if (found()) return drawn()
+    const watch = new MutationObserver(() => {
+      if (!found()) return
+      watch.disconnect()
+      drawn()
+    })
+    watch.observe(document.body, { childList: true, subtree: true, characterData: true })
+  })
+}
+
+/** A fresh phone-sized page of a returning user who has accepted the agreement and picked region 86, signed out. */
+async function openPage() {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' })
+  await context.addInitScript(() => {
+    localStorage.setItem('domvia.pref.is_agree_agreement', 'true')
+    localStorage.setItem('domvia.pref.country_code', '86')
+  })
+  await context.addInitScript({ content: `window.__benchAfterDrawn = ${afterDrawn}` })
+  const page = await context.newPage()
+  await page.goto(base)
+  await page.waitForSelector(`${mainPage} .home-tab__sign-in`, { timeout: 20000 })
+  return { context, page }
+}
+
+/** Signs in the way a person does; answers the time from the log-in answer to the home tab's devices drawn. */
+async function signIn(page) {
+  await page.click(`${mainPage} .home-tab__sign-in`)
+  const login = page.locator('.nav-page[data-route="/account/user/login"]:not(.nav-covered)')
+  await login.locator('[data-row="username"] input').fill('13800138000')
+  await login.locator('[data-row="password"] input').fill('Test1234')
+  await login.locator('[data-action="terms"] .van-checkbox__icon').click()
+  const shown = page.evaluate((s) => window.__benchAfterDrawn(s), `${mainPage} .device-tile`)
+  await login.locator('[data-action="login"]').click()
+  const drawnAt = await shown
+  const answeredAt = await page.evaluate(() => {
+    const answers = performance.getEntriesByType('resource').filter((e) => e.name.includes('/v1/client/login'))
+    return answers.length === 1 ? answers[0].responseEnd : NaN
+  })
+  if (Number.isNaN(answeredAt)) throw new Error('no single log-in answer seen')
+  return drawnAt - answeredAt
+}
+
+async function homeTab() {
+  const times = []
+  for (let i = 0; i < HOME_RUNS; i++) {
+    await sim('reset')
+    const { context, page } = await openPage()
+    times.push(await signIn(page))
+    await context.close()
+  }
+  const t = median(times)
+  report(`home tab: log-in answer → first drawn frame with its devices, median of ${HOME_RUNS}: ${t.toFixed(1)} ms; runs ${ms(times)} ms (target ≤ 300 ms)`, t <= 300)
+}
+
+async function unlock() {
+  await sim('reset')
+  await sim(`radio/devices/${FRONT_DOOR}/faults`, { replyDelayMs: 0 })
+  const { context, page } = await openPage()
+  await signIn(page)
+  await page.evaluate(() => void window.__domviaTest.nav.push('/device/lock/detail', { lock_id: 'D1' }))
+  const button = page.locator(`${lockPage} .lock-home__unlock`)
+  const times = []
+  for (let i = 0; i < UNLOCK_RUNS; i++) {
+    // no toast up and no unlock or sync under way; the link ends with them
+    await page.waitForSelector('.van-toast', { state: 'hidden' })
+    await button.waitFor()
+    await page.waitForFunction((s) => !document.querySelector(s)?.disabled, `${lockPage} .lock-home__unlock`)
+    await page.waitForTimeout(300)
+    times.push(
+      await page.evaluate(async (button) => {
+        // the simulated phone may be set to either language
+        const shown = window.__benchAfterDrawn('.van-toast:not([style*="display: none"]) .van-toast__text', ['Unlocked', '已开锁'])
+        const t0 = performance.now()
+        document.querySelector(button).click()
+        return (await shown) - t0
+      }, `${lockPage} .lock-home__unlock`),
+    )
+  }
+  await context.close()
+  const t = median(times)
+  report(`lock home: tap on "Tap unlock" → "Unlocked" drawn, connect included, median of ${UNLOCK_RUNS}: ${t.toFixed(1)} ms; runs ${ms(times)} ms (target ≤ 400 ms)`, t <= 400)
+}
+
+try {
+  await homeTab()
+  await unlock()
+} finally {
+  await browser.close()
+  stopChildren()
+}
+console.log(`${results.filter(Boolean).length} of ${results.length} targets met`)
