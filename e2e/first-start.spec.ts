@@ -3,6 +3,16 @@ import { onTop, shot, useFreshSimulator } from './support'
 
 const storedCode = (page: Page) => page.evaluate(() => localStorage.getItem('domvia.pref.country_code'))
 
+/** The path of the next service request, made by an update check from the app's own client. */
+async function nextRequestPath(page: Page): Promise<string> {
+  const seen = page.waitForRequest((req) => req.url().includes('merchant_check_renew'))
+  await page.evaluate(`import('/src/services/AppInfoService.ts').then(async ({ AppInfoService }) => {
+    const { appRegistry } = await import('/src/app/registry.ts')
+    await appRegistry.find(AppInfoService).checkUpdate()
+  })`)
+  return new URL((await seen).url()).pathname
+}
+
 useFreshSimulator()
 
 test('a fresh install on an English device: splash, agreement, region search and choice, main page', async ({ page }) => {
@@ -31,6 +41,8 @@ test('a fresh install on an English device: splash, agreement, region search and
   await expect(onTop(page, '/main')).toBeVisible()
   await expect(page.locator('.nav-page')).toHaveCount(1)
   expect(await storedCode(page)).toBe('49')
+  // the next request goes to the international endpoint
+  expect(await nextRequestPath(page)).toMatch(/^\/intl\/v1\/client\/app\/merchant_check_renew$/)
 })
 
 test.describe('on a device set to Chinese in China', () => {
@@ -44,6 +56,8 @@ test.describe('on a device set to Chinese in China', () => {
     await agreement.getByText('同意并继续').click()
     await expect(onTop(page, '/main')).toBeVisible()
     await expect(page.locator('.nav-page')).toHaveCount(1)
+    // the next request goes to the China endpoint
+    expect(await nextRequestPath(page)).toMatch(/^\/cn\/v1\/client\/app\/merchant_check_renew$/)
   })
 })
 
