@@ -93,3 +93,20 @@ test('the back key on "/main" leaves only on a second press within 2.5 s', async
   expect(await back(page)).toBe(true)
   await expect(hint).toBeVisible()
 })
+
+test('the update check 5 s after start offers a newer build, and not an older one', async ({ page, request }) => {
+  await simPost(request, 'update', { version: '1.2.0', code: '2', download: '/download/domvia-2.apk' })
+  await openMain(page)
+  const sheet = page.locator('.app-update-sheet')
+  await expect(sheet).toBeVisible({ timeout: 9000 })
+  await expect(sheet.locator('.app-update-sheet__version')).toContainText('1.2.0')
+  await page.screenshot({ path: 'e2e-artifacts/main-update-offered.png' })
+
+  await simPost(request, 'update', { version: '0.9.0', code: '0', download: '/download/domvia-0.apk' })
+  const checked = page.waitForResponse((res) => res.url().includes('merchant_check_renew'), { timeout: 9000 })
+  await page.reload()
+  await expect(page.locator('.nav-page[data-route="/main"] .main-tabs')).toBeVisible()
+  await checked
+  await page.waitForTimeout(500)
+  await expect(sheet).toHaveCount(0)
+})
