@@ -3,67 +3,21 @@
 // - from the log-in answer (its last byte in) to the first drawn frame of the home tab with its devices;
 // - a tap on "Tap unlock" to the drawn frame showing "Unlocked", the connect included (no link before each tap).
 // Runs its own service simulator (SIM_PORT, default 8791) and preview server (BENCH_APP_PORT, default 4180).
-import { spawnSync, spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium } from 'playwright-core'
+import { benchRun, node, vite } from './kit.mjs'
 
-const node = process.execPath
-const simPort = process.env.SIM_PORT ?? '8791'
-const appPort = process.env.BENCH_APP_PORT ?? '4180'
-const simUrl = `http://127.0.0.1:${simPort}/`
-const base = `http://127.0.0.1:${appPort}/`
 const outDir = mkdtempSync(join(tmpdir(), 'domvia-main-road-'))
 const FRONT_DOOR = 'A1B2C3D40001'
 const HOME_RUNS = 5
 const UNLOCK_RUNS = 10
-const children = []
-const results = []
+const appPort = process.env.BENCH_APP_PORT ?? '4180'
+const run = benchRun({ simPort: process.env.SIM_PORT ?? '8791', appPort, onStop: () => rmSync(outDir, { recursive: true, force: true }) })
+const { base, appEnv, report, sim, startChild, stopChildren } = run
 
-function report(line, met) {
-  results.push(met)
-  console.log(`${line} — ${met ? 'met' : 'MISSED'}`)
-}
-
-function stopChildren() {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM')
-  rmSync(outDir, { recursive: true, force: true })
-}
-process.on('exit', stopChildren)
-
-/** Starts a child and waits until `ready()` answers. */
-async function startChild(args, env, ready, what) {
-  const child = spawn(node, args, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } })
-  children.push(child)
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`${what} exited with ${child.exitCode}`)
-    try {
-      if (await ready()) return child
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`${what} did not start`)
-}
-
-const sim = (path, body) =>
-  fetch(`${simUrl}__sim/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) }).then((r) => {
-    if (!r.ok) throw new Error(`simulator ${path}: ${r.status}`)
-  })
-
-await startChild(['--import', 'tsx', 'sim/main.ts'], { SIM_PORT: simPort }, async () => (await fetch(`${simUrl}__sim/journal`)).ok, 'the simulator')
-
-const appEnv = {
-  VITE_PLATFORM: 'sim',
-  VITE_API_URL_CN: `${simUrl}cn/`,
-  VITE_API_URL_INTL: `${simUrl}intl/`,
-  VITE_PRIVACY_POLICY_URL: `${simUrl}pages/privacy.html`,
-  VITE_USER_AGREEMENT_URL: `${simUrl}pages/agreement.html`,
-  VITE_SIM_URL: simUrl,
-}
-const vite = 'node_modules/vite/bin/vite.js'
+await run.startSimulator()
 const build = spawnSync(node, [vite, 'build', '--mode', 'sim', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, ...appEnv } })
 if (build.status !== 0) process.exit(build.status ?? 1)
 await startChild(
@@ -73,8 +27,7 @@ await startChild(
   'the preview server',
 )
 
-const exe = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p))
-const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'] })
+const browser = await run.launchBrowser()
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const ms = (xs) => xs.map((t) => Math.round(t)).join(', ')
@@ -186,4 +139,4 @@ try {
   await browser.close()
   stopChildren()
 }
-console.log(`${results.filter(Boolean).length} of ${results.length} targets met`)
+run.summary()

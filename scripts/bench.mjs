@@ -1,64 +1,20 @@
 // Speed figures of the production build (simulated platform), each printed with its target:
 // the start chunk, the first drawn frame, the region page and a paged list of 2,000 records.
 // Runs its own service simulator (SIM_PORT, default 8790) and preview server (BENCH_APP_PORT, default 4179).
-import { spawnSync, spawn } from 'node:child_process'
-import { readFileSync, readdirSync, existsSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { readFileSync, readdirSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
-import { chromium } from 'playwright-core'
+import { benchRun, node, vite } from '../bench/kit.mjs'
 
-const node = process.execPath
-const simPort = process.env.SIM_PORT ?? '8790'
-const appPort = process.env.BENCH_APP_PORT ?? '4179'
-const simUrl = `http://127.0.0.1:${simPort}/`
-const base = `http://127.0.0.1:${appPort}/`
 const SLOW_DOWN = 4
 const RECORDS = 2000
-const children = []
-const results = []
+const appPort = process.env.BENCH_APP_PORT ?? '4179'
+const run = benchRun({ simPort: process.env.SIM_PORT ?? '8790', appPort })
+const { base, appEnv, report, sim, startChild, stopChildren } = run
 
-function report(line, met) {
-  results.push(met)
-  console.log(`${line} — ${met ? 'met' : 'MISSED'}`)
-}
-
-function stopChildren() {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM')
-}
-process.on('exit', stopChildren)
-
-/** Starts a child and waits until `ready()` answers. */
-async function startChild(args, env, ready, what) {
-  const child = spawn(node, args, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } })
-  children.push(child)
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`${what} exited with ${child.exitCode}`)
-    try {
-      if (await ready()) return child
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`${what} did not start`)
-}
-
-const sim = (path, body) =>
-  fetch(`${simUrl}__sim/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) }).then((r) => {
-    if (!r.ok) throw new Error(`simulator ${path}: ${r.status}`)
-  })
-
-await startChild(['--import', 'tsx', 'sim/main.ts'], { SIM_PORT: simPort }, async () => (await fetch(`${simUrl}__sim/journal`)).ok, 'the simulator')
-
-const appEnv = {
-  VITE_PLATFORM: 'sim',
-  VITE_API_URL_CN: `${simUrl}cn/`,
-  VITE_API_URL_INTL: `${simUrl}intl/`,
-  VITE_PRIVACY_POLICY_URL: `${simUrl}pages/privacy.html`,
-  VITE_USER_AGREEMENT_URL: `${simUrl}pages/agreement.html`,
-  VITE_SIM_URL: simUrl,
-}
-const build = spawnSync(node, ['node_modules/vite/bin/vite.js', 'build', '--mode', 'sim'], { stdio: 'inherit', env: { ...process.env, ...appEnv } })
+await run.startSimulator()
+const build = spawnSync(node, [vite, 'build', '--mode', 'sim'], { stdio: 'inherit', env: { ...process.env, ...appEnv } })
 if (build.status !== 0) process.exit(build.status ?? 1)
 
 // What index.html pulls in before anything is loaded lazily.
@@ -76,8 +32,7 @@ await startChild(
   'the preview server',
 )
 
-const exe = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p))
-const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'] })
+const browser = await run.launchBrowser()
 
 /** A fresh phone-sized page at 4× CPU slow-down; `prefs` are the app's stored preferences. */
 async function openPage(prefs = {}) {
@@ -247,4 +202,4 @@ try {
   await browser.close()
   stopChildren()
 }
-console.log(`${results.filter(Boolean).length} of ${results.length} targets met`)
+run.summary()

@@ -1,5 +1,6 @@
 // Runs the service simulator and the app against it (simulated devices).
 import { spawn } from 'node:child_process'
+import { simAppEnv } from './simEnv.mjs'
 
 const simPort = process.env.SIM_PORT ?? '8787'
 const appPort = process.env.APP_PORT ?? '5173'
@@ -23,13 +24,5 @@ process.on('SIGINT', stop)
 process.on('SIGTERM', stop)
 
 run(process.execPath, ['--import', 'tsx', 'sim/main.ts'], { SIM_PORT: simPort })
-run(process.execPath, ['node_modules/vite/bin/vite.js', '--mode', 'sim', '--port', appPort, '--strictPort', '--bypass-lock'], {
-  VITE_PLATFORM: 'sim',
-  // one simulator answers both endpoints, told apart by their paths
-  VITE_API_URL_CN: `${simUrl}cn/`,
-  VITE_API_URL_INTL: `${simUrl}intl/`,
-  VITE_PRIVACY_POLICY_URL: `${simUrl}pages/privacy.html`,
-  VITE_USER_AGREEMENT_URL: `${simUrl}pages/agreement.html`,
-  VITE_SIM_URL: simUrl,
-})
+run(process.execPath, ['node_modules/vite/bin/vite.js', '--mode', 'sim', '--port', appPort, '--strictPort', '--bypass-lock'], simAppEnv(simUrl))
 console.log(`\n  Domvia app:        http://localhost:${appPort}\n  Service simulator: ${simUrl}\n`)

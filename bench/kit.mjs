@@ -1,0 +1,67 @@
+// What the benchmark scripts share: their child processes, the simulator, the browser and the report.
+import { spawn } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { chromium } from 'playwright-core'
+import { simAppEnv } from '../scripts/simEnv.mjs'
+
+export const node = process.execPath
+export const vite = 'node_modules/vite/bin/vite.js'
+
+/** One benchmark run: its simulator and preview ports, started children, and the figures met. */
+export function benchRun({ simPort, appPort, onStop = () => {} }) {
+  const simUrl = `http://127.0.0.1:${simPort}/`
+  const base = `http://127.0.0.1:${appPort}/`
+  const children = []
+  const results = []
+
+  function stopChildren() {
+    for (const c of children) if (c.exitCode === null) c.kill('SIGTERM')
+    onStop()
+  }
+  process.on('exit', stopChildren)
+
+  /** Starts a child and waits until `ready()` answers. */
+  async function startChild(args, env, ready, what) {
+    const child = spawn(node, args, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } })
+    children.push(child)
+    for (let i = 0; i < 300; i++) {
+      if (child.exitCode !== null) throw new Error(`${what} exited with ${child.exitCode}`)
+      try {
+        if (await ready()) return child
+      } catch {
+        // not listening yet
+      }
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    throw new Error(`${what} did not start`)
+  }
+
+  return {
+    simUrl,
+    base,
+    appEnv: simAppEnv(simUrl),
+    results,
+    stopChildren,
+    startChild,
+    report(line, met) {
+      results.push(met)
+      console.log(`${line} — ${met ? 'met' : 'MISSED'}`)
+    },
+    /** A control call to the simulator. */
+    sim(path, body) {
+      return fetch(`${simUrl}__sim/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) }).then((r) => {
+        if (!r.ok) throw new Error(`simulator ${path}: ${r.status}`)
+      })
+    },
+    startSimulator() {
+      return startChild(['--import', 'tsx', 'sim/main.ts'], { SIM_PORT: String(simPort) }, async () => (await fetch(`${simUrl}__sim/journal`)).ok, 'the simulator')
+    },
+    launchBrowser() {
+      const exe = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p))
+      return chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'] })
+    },
+    summary() {
+      console.log(`${results.filter(Boolean).length} of ${results.length} targets met`)
+    },
+  }
+}
