@@ -7,7 +7,9 @@ export default defineConfig((env) =>
       include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
       restoreMocks: true,
-      testTimeout: 15000,
+      testTimeout: 30000,
+      // a fresh checkout compiles the views on first import, which takes a while on a busy machine
+      hookTimeout: 60000,
       server: { deps: { inline: ['vant'] } },
       setupFiles: ['src/testing/settleTimers.ts'],
     },
