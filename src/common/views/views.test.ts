@@ -9,7 +9,7 @@ import AppTitleBar from './AppTitleBar.vue'
 import EmptyStateView from './EmptyStateView.vue'
 import FormRow from './FormRow.vue'
 import VerifyCodeRow from './VerifyCodeRow.vue'
-import { fitFontSize } from './fitText'
+import { fitFontSizes, type FitTarget } from './fitText'
 import { applyFilters, verifyCodeFilters, verifyCodeValidator } from './filters'
 import { argbFromCss } from './look'
 import { SpinnerArcPainter } from './SpinnerArcPainter'
@@ -177,17 +177,36 @@ describe('EmptyStateView', () => {
   })
 })
 
-describe('fitFontSize', () => {
-  it.each([
+describe('fitFontSizes', () => {
+  const cases: [string, number, number, number, number][] = [
     ['fits at the base', 16, 12, 99, 16],
     ['fits at a smaller whole size', 16, 12, 14, 14],
     ['fits nowhere: the floor', 16, 12, 0, 12],
     ['base below the floor: the floor', 11, 12, 99, 12],
-  ])('%s', (_, base, floor, largestFitting, expected) => {
-    const tried: number[] = []
-    const size = fitFontSize(base, floor, (s) => (tried.push(s), s <= largestFitting))
-    expect(size).toBe(expected)
-    expect(tried.every((s) => s >= floor)).toBe(true)
+  ]
+
+  it('gives each label its largest fitting whole size, reading all labels of a trial size in one go', () => {
+    const steps: string[] = []
+    const shown = cases.map(() => 0)
+    const targets: FitTarget[] = cases.map(([, base, floor, largestFitting], i) => ({
+      base,
+      floor,
+      setSize: (s) => (steps.push('set'), (shown[i] = s)),
+      fits: () => (steps.push(shown[i] > floor ? 'read' : 'read below floor'), shown[i] <= largestFitting),
+    }))
+
+    const expected = cases.map((c) => c[4])
+    expect(fitFontSizes(targets)).toEqual(expected)
+    expect(shown).toEqual(expected)
+    expect(steps).not.toContain('read below floor')
+    // 16 down to the floor 12: five rounds, each setting sizes before its reads (one layout each)
+    expect(steps.join(' ').split(/(?<=read) (?=set)/).map((round) => /^(set )+read( read)*$|^(set ?)+$/.test(round))).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+    ])
   })
 })
 
