@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { h, nextTick } from 'vue'
+import { h, nextTick, ref } from 'vue'
 import { installMessages } from '@/l10n'
 import { PagedListController, type PageLoad } from './PagedListController'
 import { headerProgress, letterStyle } from './refreshHeader'
@@ -57,6 +57,33 @@ describe('paged views', () => {
     await flushPromises()
     expect(w.find('.app-empty-state').exists()).toBe(false)
     expect(w.findAll('.paged-grid__cell')).toHaveLength(2)
+  })
+
+  it('a grid draws only the cells of an appended page; state its cells read still redraws them', async () => {
+    const c = started()
+    const page = (n: number) => Array.from({ length: 20 }, (_, i) => `${n}.${i}`)
+    const mark = ref('')
+    const drawn: string[] = []
+    const w = mount(PagedRefreshGrid<string>, {
+      props: { controller: c },
+      slots: { item: ({ item }: { item: string }) => (drawn.push(item), h('i', item + mark.value)) },
+      global: messages,
+    })
+    void c.refresh()
+    c.asked[0].appendPage(page(1), 40)
+    await flushPromises()
+    expect(drawn).toEqual(page(1))
+
+    drawn.length = 0
+    void c.loadMore()
+    c.asked[1].appendPage(page(2), 40)
+    await flushPromises()
+    expect(drawn).toEqual(page(2))
+    expect(w.findAll('i').map((i) => i.text())).toEqual([...page(1), ...page(2)])
+
+    mark.value = '!'
+    await nextTick()
+    expect(w.findAll('i').map((i) => i.text())).toEqual([...page(1), ...page(2)].map((t) => `${t}!`))
   })
 })
 
