@@ -4,6 +4,31 @@ import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
+
+// The layers of src/, bottom up; a folder imports only from its own layer and those below.
+const layers = [
+  ['platform', 'l10n', 'models', 'core', 'testing'],
+  ['common', 'services', 'net'],
+  ['account', 'home', 'device', 'lock'],
+  ['app'],
+]
+const layerRules = layers.flatMap((folders, level) => {
+  const above = layers.slice(level + 1).flat()
+  if (above.length === 0) return []
+  return folders.map((folder) => ({
+    files: [`src/${folder}/**/*.{ts,vue}`],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          group: above.flatMap((f) => [`@/${f}/*`, `@/${f}`]),
+          message: `src/${folder} sits below ${above.map((f) => `src/${f}`).join(', ')} and must not import from them.`,
+        }],
+      }],
+    },
+  }))
+})
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'test-results/**', 'playwright-report/**', 'e2e-artifacts/**'] },
   js.configs.recommended,
@@ -28,4 +53,5 @@ export default tseslint.config(
       'vue/no-v-html': 'error',
     },
   },
+  ...layerRules,
 )

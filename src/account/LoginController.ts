@@ -1,6 +1,6 @@
 import { ref, type Component } from 'vue'
-import { appRegistry } from '@/app/registry'
-import { nav } from '@/app/navigator'
+import { appRegistry } from '@/core/registry'
+import { nav } from '@/core/navigator'
 import { BaseController } from '@/common/BaseController'
 import { allRegions } from '@/common/CountryCode'
 import type { CountryEntry } from '@/common/countries'

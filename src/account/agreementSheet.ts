@@ -1,5 +1,5 @@
 import { defineAsyncComponent } from 'vue'
-import { nav } from '@/app/navigator'
+import { nav } from '@/core/navigator'
 
 const AgreementSheet = defineAsyncComponent(() => import('./AgreementSheet.vue'))
 

@@ -1,4 +1,4 @@
-import { appRegistry } from './registry'
+import { appRegistry } from '@/core/registry'
 import { AppEventBus } from '@/services/AppEventBus'
 
 export const AppInitialBinding = {

@@ -1,7 +1,7 @@
 import { setPlatform, type Platform, type PlatformMode } from '@/platform'
 import type { BleCentral } from '@/platform/ble'
 import type { StartupPlatform } from './startup'
-import { nav } from './navigator'
+import { nav } from '@/core/navigator'
 import * as feedback from '@/common/feedback'
 
 export type AppPlatform = Platform & { ble: BleCentral }

@@ -8,7 +8,7 @@ import { WebSecureStore } from '@/platform/web/WebSecureStore'
 import { WebSystemUi } from '@/platform/web/WebSystemUi'
 import { connectSimRadio } from '@/platform/sim/RemoteRadio'
 import type { AppPlatform } from './platformSetup'
-import { writeAppLog } from './log'
+import { writeAppLog } from '@/core/log'
 
 /**
  * The simulated build runs in a browser: it keeps its session in the

@@ -1,8 +1,10 @@
-import type { ArgSpec, Binding, PageLoader, RouteDef, RouteGuard } from './navigator'
-import { appRegistry } from './registry'
+import type { ArgSpec, Binding, PageLoader, RouteDef, RouteGuard } from '@/core/navigator'
+import { appRegistry } from '@/core/registry'
 import { StorageService } from '@/services/StorageService'
 
-export const LOGIN_ROUTE = '/account/user/login'
+import { LOGIN_ROUTE } from '@/common/routeNames'
+
+export { LOGIN_ROUTE }
 
 /** Sends a signed-out user to the log-in page. */
 export class LoginGuard implements RouteGuard {

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { main, type StartupPlatform } from './startup'
-import { appRegistry } from './registry'
+import { appRegistry } from '@/core/registry'
 import { StorageService } from '@/services/StorageService'
 import { PermissionService } from '@/services/PermissionService'
 import { BleTransport } from '@/device/BleTransport'

@@ -1,5 +1,5 @@
-import { appRegistry } from './registry'
-import { writeAppLog } from './log'
+import { appRegistry } from '@/core/registry'
+import { writeAppLog } from '@/core/log'
 import { StorageService } from '@/services/StorageService'
 import { PermissionService } from '@/services/PermissionService'
 import { AppInfoService } from '@/services/AppInfoService'

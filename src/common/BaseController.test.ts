@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { AnimatedBaseController, BaseController, PromptAnimationController, READ_CARD_PROMPT_ASSET } from './BaseController'
 import { appLifecycle } from '@/services/AppLifecycleService'
-import { appRegistry } from '@/app/registry'
+import { appRegistry } from '@/core/registry'
 import { AppEventBus } from '@/services/AppEventBus'
 import { DeviceListChangedEvent } from '@/services/events'
 import type { AppLifecycleState } from '@/platform/appLifecycle'

@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, nextTick } from 'vue'
 import { closeToast } from 'vant'
-import { nav } from '@/app/navigator'
+import { nav } from '@/core/navigator'
 import {
   closeOpenBottomSheet,
   configureLoadingOverlay,

@@ -5,7 +5,7 @@
 import { closeToast, setToastDefaultOptions, showToast, type ToastOptions } from 'vant'
 import './feedback.css'
 import { defineAsyncComponent } from 'vue'
-import { nav } from '@/app/navigator'
+import { nav } from '@/core/navigator'
 
 // ---- the overlay slot ----
 

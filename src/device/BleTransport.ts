@@ -1,5 +1,5 @@
-import { AppService } from '@/app/registry'
-import { createLogger, writeAppLog } from '@/app/log'
+import { AppService } from '@/core/registry'
+import { createLogger, writeAppLog } from '@/core/log'
 import { t } from '@/l10n'
 import type { DeviceApi } from '@/net/DeviceApi'
 import type { ApiResponse } from '@/models/envelope'

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { nav } from '@/app/navigator'
+import { nav } from '@/core/navigator'
 import * as feedback from '@/common/feedback'
 import { installMessages } from '@/l10n'
 import { FamilyDevice } from '@/models/device'

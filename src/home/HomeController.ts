@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
-import { nav } from '@/app/navigator'
-import { appRegistry } from '@/app/registry'
+import { nav } from '@/core/navigator'
+import { appRegistry } from '@/core/registry'
 import { dismissLoading, showErrorToast, showLoading } from '@/common/feedback'
 import { PagedListController, pagedListRefreshCallback, type PageLoad } from '@/common/paged'
 import { BleTransport } from '@/device/BleTransport'

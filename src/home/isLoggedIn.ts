@@ -1,4 +1,4 @@
-import { appRegistry } from '@/app/registry'
+import { appRegistry } from '@/core/registry'
 import { StorageService } from '@/services/StorageService'
 
 /** A user is signed in while a non-empty token is stored. */

@@ -3,8 +3,8 @@
 // no event subscription, no timer, no scan callback, no link and no link watcher.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import type { AxiosAdapter } from 'axios'
-import { nav } from '@/app/navigator'
-import { appRegistry } from '@/app/registry'
+import { nav } from '@/core/navigator'
+import { appRegistry } from '@/core/registry'
 import { appRoutes } from '@/app/routes'
 import { BleTransport } from '@/device/BleTransport'
 import { ApiService } from '@/net/ApiService'

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import axios, { type AxiosAdapter } from 'axios'
-import { nav } from '@/app/navigator'
-import { appRegistry } from '@/app/registry'
+import { nav } from '@/core/navigator'
+import { appRegistry } from '@/core/registry'
 import { appRoutes } from '@/app/routes'
 import { BleTransport } from '@/device/BleTransport'
-import type { HomeController } from '@/home/HomeController'
+import type { HomeUnlockServices } from './unlock'
 import { AppMessages } from '@/l10n'
 import { LockDetail } from '@/models/device'
 import { ApiResponse } from '@/models/envelope'
@@ -360,7 +360,7 @@ describe('function grid', () => {
 })
 
 describe('bleUnlockFromHome', () => {
-  const home = () => ({ permissionService: permissions, bleTransport: ble, logger: { d() {}, e() {} } }) as unknown as HomeController
+  const home = () => ({ permissionService: permissions, bleTransport: ble, logger: { d() {}, e() {} } }) as unknown as HomeUnlockServices
 
   it.each([
     ['unlocked', () => {}, 'success Unlocked'],

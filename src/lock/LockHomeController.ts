@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
-import { nav, type ControllerScope } from '@/app/navigator'
-import { appRegistry } from '@/app/registry'
+import { nav, type ControllerScope } from '@/core/navigator'
+import { appRegistry } from '@/core/registry'
 import { AnimatedBaseController } from '@/common/BaseController'
 import { closeOpenBottomSheet, dismissLoading, showErrorToast, showLoading, showSuccessToast } from '@/common/feedback'
 import { BleTransport, DEFAULT_REPLY_WAIT_MS } from '@/device/BleTransport'

@@ -1,4 +1,4 @@
-import { nav } from '@/app/navigator'
+import { nav } from '@/core/navigator'
 import OptionsSheet from './OptionsSheet.vue'
 
 /**

@@ -1,5 +1,6 @@
 import { showErrorToast, showLoading, showSuccessToast } from '@/common/feedback'
-import type { HomeController } from '@/home/HomeController'
+import type { BleTransport } from '@/device/BleTransport'
+import type { Logger } from '@/core/log'
 import { t } from '@/l10n'
 import type { PermissionService } from '@/services/PermissionService'
 import { executeOpenDoor } from './openDoor'
@@ -31,7 +32,13 @@ export async function grantUnlockPermissions(permissions: PermissionService): Pr
  * The link ends afterwards, also after a failure, so that it is never reused
  * for another lock.
  */
-export async function bleUnlockFromHome(home: HomeController, deviceId: string, mac: string): Promise<void> {
+export interface HomeUnlockServices {
+  readonly permissionService: PermissionService
+  readonly bleTransport: BleTransport
+  readonly logger: Pick<Logger, 'e'>
+}
+
+export async function bleUnlockFromHome(home: HomeUnlockServices, deviceId: string, mac: string): Promise<void> {
   if (!(await grantUnlockPermissions(home.permissionService))) return
   const ble = home.bleTransport
   try {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios'
-import { appRegistry } from '@/app/registry'
+import { appRegistry } from '@/core/registry'
 import { ApiService } from './ApiService'
 import { combineBaseUrls, requestUrl } from './ApiGroup'
 import { endpointForCountry, isAllowedAddress } from './endpoints'

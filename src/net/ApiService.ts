@@ -1,4 +1,4 @@
-import { appRegistry } from '@/app/registry'
+import { appRegistry } from '@/core/registry'
 import { StorageService } from '@/services/StorageService'
 import { AccountApi } from './AccountApi'
 import { DeviceApi } from './DeviceApi'

@@ -1,5 +1,5 @@
 import axios, { type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
-import { writeAppLog } from '@/app/log'
+import { writeAppLog } from '@/core/log'
 import type { RequestHook } from './interceptors'
 
 /** Keys whose values never appear in the log, at any depth of a body. */

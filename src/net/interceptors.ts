@@ -1,6 +1,6 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
-import { appRegistry } from '@/app/registry'
-import { writeAppLog } from '@/app/log'
+import { appRegistry } from '@/core/registry'
+import { writeAppLog } from '@/core/log'
 import { showErrorToast } from '@/common/feedback'
 import { AppEventBus } from '@/services/AppEventBus'
 import { SessionExpiredEvent } from '@/services/events'

@@ -3,7 +3,7 @@
 // the way axios's own adapters do (a status outside 200 to 299 fails with the answer attached).
 import { vi } from 'vitest'
 import { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
-import { appRegistry } from '@/app/registry'
+import { appRegistry } from '@/core/registry'
 import { AppMessages } from '@/l10n'
 import { SimKeyValueStore } from '@/platform/sim/SimKeyValueStore'
 import { SimSecureStore } from '@/platform/sim/SimSecureStore'

@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest'
 import { CapacitorSystemUi, type SystemUiPlugins } from './capacitor/CapacitorSystemUi'
 import { WebSystemUi } from './web/WebSystemUi'
 import type { SystemUi } from './systemUi'
-import { writeAppLog } from '@/app/log'
+import { writeAppLog } from '@/core/log'
 
-vi.mock('@/app/log', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/app/log')>()),
+vi.mock('@/core/log', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/core/log')>()),
   writeAppLog: vi.fn(),
 }))
 

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi } from 'vitest'
 import { AppEventBus } from './AppEventBus'
 import { FamiliesChangedEvent, LockKeysChangedEvent, DeviceListChangedEvent, RoomsChangedEvent } from './events'
-import * as log from '@/app/log'
+import * as log from '@/core/log'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 

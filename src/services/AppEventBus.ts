@@ -1,4 +1,4 @@
-import { writeAppLog } from '@/app/log'
+import { writeAppLog } from '@/core/log'
 
  
 type EventType<T> = new (...args: any[]) => T

@@ -1,7 +1,7 @@
 import { defineAsyncComponent, ref } from 'vue'
-import { AppService } from '@/app/registry'
-import { createLogger } from '@/app/log'
-import { nav } from '@/app/navigator'
+import { AppService } from '@/core/registry'
+import { createLogger } from '@/core/log'
+import { nav } from '@/core/navigator'
 import { closeOpenBottomSheet, showErrorToast } from '@/common/feedback'
 import { t } from '@/l10n'
 import type { AppVersionInfo } from '@/models/account'
@@ -10,7 +10,7 @@ import { AppException } from '@/net/errors'
 import { BuildPackageInfo, type PackageInfo, type PackageInfoSource } from '@/platform/appInfo'
 import { BrowserUpdateFacility, isAcceptedDownloadUrl, type UpdateFacility } from '@/platform/updateFacility'
 
-const UpdateSheet = defineAsyncComponent(() => import('@/app/pages/UpdateSheet.vue'))
+const UpdateSheet = defineAsyncComponent(() => import('./UpdateSheet.vue'))
 
 /** What the service works with; start-up takes the platform's. */
 export interface AppInfoDeps {

@@ -4,10 +4,10 @@ import { StorageService } from './StorageService'
 import { User } from '@/models/account'
 import { SimKeyValueStore } from '@/platform/sim/SimKeyValueStore'
 import { SimSecureStore } from '@/platform/sim/SimSecureStore'
-import { writeAppLog } from '@/app/log'
+import { writeAppLog } from '@/core/log'
 
-vi.mock('@/app/log', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/app/log')>()),
+vi.mock('@/core/log', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/core/log')>()),
   writeAppLog: vi.fn(),
 }))
 

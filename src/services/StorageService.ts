@@ -1,6 +1,6 @@
 import { shallowReactive, shallowRef } from 'vue'
-import { writeAppLog } from '@/app/log'
-import { AppService } from '@/app/registry'
+import { writeAppLog } from '@/core/log'
+import { AppService } from '@/core/registry'
 import { JsonUtil } from '@/common/JsonUtil'
 import { User } from '@/models/account'
 import type { JsonObject } from '@/models/json'

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { appRegistry } from '@/app/registry'
+import { appRegistry } from '@/core/registry'
 import { showErrorToast, showInfoToast } from '@/common/feedback'
 import { AppMessages } from '@/l10n'
 import { AppInfoService } from '@/services/AppInfoService'

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
-import type { ControllerScope } from '@/app/navigator'
-import { appRegistry } from '@/app/registry'
+import type { ControllerScope } from '@/core/navigator'
+import { appRegistry } from '@/core/registry'
 import { BaseController } from '@/common/BaseController'
 import { showInfoToast } from '@/common/feedback'
 import { t } from '@/l10n'

@@ -1,6 +1,6 @@
 import { onBeforeUnmount } from 'vue'
-import { useEntry } from '@/app/entry'
-import type { StackEntry } from '@/app/navigator'
+import { useEntry } from '@/core/entry'
+import type { StackEntry } from '@/core/navigator'
 import { platform } from '@/platform'
 import { showInfoToast } from '@/common/feedback'
 import { t } from '@/l10n'

@@ -1,5 +1,5 @@
 import { defineAsyncComponent, ref } from 'vue'
-import { nav, type ControllerScope } from '@/app/navigator'
+import { nav, type ControllerScope } from '@/core/navigator'
 import { BaseController } from '@/common/BaseController'
 import { SessionExpiredEvent } from '@/services/events'
 import { HomeController } from '@/home/HomeController'

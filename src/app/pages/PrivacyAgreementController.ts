@@ -1,5 +1,5 @@
-import { appRegistry } from '@/app/registry'
-import { nav } from '@/app/navigator'
+import { appRegistry } from '@/core/registry'
+import { nav } from '@/core/navigator'
 import { BaseController } from '@/common/BaseController'
 import { platform } from '@/platform'
 import { StorageService } from '@/services/StorageService'

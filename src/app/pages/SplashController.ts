@@ -1,6 +1,6 @@
 import { ref } from 'vue'
-import { appRegistry } from '@/app/registry'
-import { nav } from '@/app/navigator'
+import { appRegistry } from '@/core/registry'
+import { nav } from '@/core/navigator'
 import { BaseController } from '@/common/BaseController'
 import { platformLocaleKey } from '@/common/localeKey'
 import { AppInfoService } from '@/services/AppInfoService'

@@ -1,6 +1,6 @@
 import { Browser } from '@capacitor/browser'
 import { shallowRef } from 'vue'
-import { nav } from '@/app/navigator'
+import { nav } from '@/core/navigator'
 import { BaseController } from '@/common/BaseController'
 import { showErrorToast } from '@/common/feedback'
 import { t } from '@/l10n'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nav, type RouteDef } from '@/app/navigator'
-import { appRegistry } from '@/app/registry'
+import { nav, type RouteDef } from '@/core/navigator'
+import { appRegistry } from '@/core/registry'
 import { createSimPlatform, setPlatform, type SimPlatform } from '@/platform'
 import { SimKeyValueStore } from '@/platform/sim/SimKeyValueStore'
 import { SimSecureStore } from '@/platform/sim/SimSecureStore'

@@ -1,4 +1,4 @@
-import { nav } from '@/app/navigator'
+import { nav } from '@/core/navigator'
 import DateTimePickerSheet from './DateTimePickerSheet.vue'
 import { pickerEarliest, pickerLatest, type PickerMode } from './pickerRange'
 import type { DateFieldValue, PlainDateFieldValue, TimeFieldValue } from './values'

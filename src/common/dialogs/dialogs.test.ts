@@ -2,8 +2,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import NavigatorHost from '@/app/NavigatorHost.vue'
-import { nav } from '@/app/navigator'
+import NavigatorHost from '@/core/NavigatorHost.vue'
+import { nav } from '@/core/navigator'
 import { installMessages } from '@/l10n'
 import { showConfirmDialog, showTextInputDialog, showWheelPickerSheet, type CloseDialog } from '../feedback'
 

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { PagedListController, endOfList, pagedListRefreshCallback, type PageLoad } from './PagedListController'
 import { PagedListState } from './PagedListState'
-import { appRegistry } from '@/app/registry'
+import { appRegistry } from '@/core/registry'
 import { AppEventBus } from '@/services/AppEventBus'
 import { LockKeysChangedEvent } from '@/services/events'
 

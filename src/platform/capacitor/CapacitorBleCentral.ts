@@ -1,5 +1,5 @@
 import { BleClient, ScanMode, type BleClientInterface, type BleService, type ScanResult } from '@capacitor-community/bluetooth-le'
-import { writeAppLog } from '@/app/log'
+import { writeAppLog } from '@/core/log'
 import {
   BleCentralError,
   BleCentralStreams,

@@ -1,7 +1,7 @@
 import { App, type AppPlugin } from '@capacitor/app'
 import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation'
 import { TextZoom, type TextZoomPlugin } from '@capacitor/text-zoom'
-import { writeAppLog } from '@/app/log'
+import { writeAppLog } from '@/core/log'
 import type { SystemUi, SystemUiResult } from '../systemUi'
 
 export interface SystemUiPlugins {

@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core'
-import { writeAppLog } from '@/app/log'
+import { writeAppLog } from '@/core/log'
 
 type Guard = <A extends unknown[]>(fn: (...args: A) => void) => (...args: A) => void
 

@@ -1,4 +1,4 @@
-import { nav } from '@/app/navigator'
+import { nav } from '@/core/navigator'
 import { t } from '@/l10n'
 
 export const WEB_PAGE_ROUTE = '/webPage'
