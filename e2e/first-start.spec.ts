@@ -7,7 +7,7 @@ const storedCode = (page: Page) => page.evaluate(() => localStorage.getItem('dom
 async function nextRequestPath(page: Page): Promise<string> {
   const seen = page.waitForRequest((req) => req.url().includes('merchant_check_renew'))
   await page.evaluate(`import('/src/services/AppInfoService.ts').then(async ({ AppInfoService }) => {
-    const { appRegistry } = await import('/src/app/registry.ts')
+    const { appRegistry } = await import('/src/core/registry.ts')
     await appRegistry.find(AppInfoService).checkUpdate()
   })`)
   return new URL((await seen).url()).pathname

@@ -19,7 +19,7 @@ async function openSignedIn(page: Page, token: string): Promise<void> {
   await expect(homeTab(page).locator('.home-tab__welcome')).toBeVisible()
   // the app's own modules, as the development server serves them
   await page.evaluate(`(async () => {
-    const { appRegistry } = await import('/src/app/registry.ts')
+    const { appRegistry } = await import('/src/core/registry.ts')
     const { StorageService } = await import('/src/services/StorageService.ts')
     await appRegistry.find(StorageService).setToken(${JSON.stringify(token)})
   })()`)

@@ -31,7 +31,7 @@ async function openSignedIn(page: Page, token: string): Promise<void> {
   await page.goto('/')
   await expect(page.locator('.nav-page[data-route="/main"] .home-tab__welcome')).toBeVisible()
   await page.evaluate(`(async () => {
-    const { appRegistry } = await import('/src/app/registry.ts')
+    const { appRegistry } = await import('/src/core/registry.ts')
     const { StorageService } = await import('/src/services/StorageService.ts')
     await appRegistry.find(StorageService).setToken(${JSON.stringify(token)})
   })()`)
@@ -48,7 +48,7 @@ async function toasts(page: Page, ...wanted: RegExp[]): Promise<string[]> {
 /** The devices the phone holds a Bluetooth link to. */
 const linkedDevices = (page: Page) =>
   page.evaluate(`(async () => {
-    const { appRegistry } = await import('/src/app/registry.ts')
+    const { appRegistry } = await import('/src/core/registry.ts')
     const { BleTransport } = await import('/src/device/BleTransport.ts')
     const linked = await appRegistry.find(BleTransport).central.getLinkedDevices()
     return linked.map((d) => d.deviceId)
