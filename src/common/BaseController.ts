@@ -67,7 +67,8 @@ export abstract class BaseController extends Controller implements AppLifecycleO
   }
 }
 
-function isProgrammingError(error: unknown): boolean {
+/** A fault of the program itself (also a thrown non-error), as opposed to a failure it expects. */
+export function isProgrammingError(error: unknown): boolean {
   return !(error instanceof Error) || [TypeError, RangeError, ReferenceError, SyntaxError].some((type) => error instanceof type)
 }
 

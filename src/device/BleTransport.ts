@@ -90,6 +90,44 @@ export class BleError extends Error {
   }
 }
 
+/** An operation of a page that closed before it wrote anything: nothing was sent. */
+export class BleOperationCancelled extends Error {
+  constructor() {
+    super('The page that asked for the link operation has closed')
+    this.name = 'BleOperationCancelled'
+  }
+}
+
+/**
+ * One page's hold on the link. Operations given it run for that page only:
+ * once it is released (the page closed), an operation that has not yet
+ * written its frame is cancelled with `BleOperationCancelled`, an exchange
+ * already written runs to its report, and the link then ends unless another
+ * page holds it by then. A page opened on top takes the link over and, when
+ * released, passes it back to the page below.
+ */
+export class BleLease {
+  private released = false
+  /** the page the link passes back to when this one is released */
+  below: BleLease | undefined
+
+  constructor(
+    private readonly transport: BleTransport,
+    readonly name: string,
+  ) {}
+
+  get isReleased(): boolean {
+    return this.released
+  }
+
+  /** Ends this page's hold; completes once its link is ended (or left to the page that holds it). */
+  release(): Promise<void> {
+    if (this.released) return Promise.resolve()
+    this.released = true
+    return this.transport.endLease(this)
+  }
+}
+
 /** AABBCCDDEEFF → AA:BB:CC:DD:EE:FF; an empty MAC stays empty. */
 export function macWithColons(mac: string): string {
   return (mac.toUpperCase().match(/.{1,2}/g) ?? []).join(':')
@@ -108,8 +146,10 @@ export type InstructionRequest = (action: number) => Promise<ApiResponse<DeviceI
 /**
  * The single Bluetooth LE link of the app: a filtered scan turned into
  * `ScannedDevice` records, one device link at a time, and the execution of the
- * service's instructions over it. Exchanges (write, wait for the reply,
- * report) run one at a time, in the order they were asked for.
+ * service's instructions over it. Link set-up and exchanges (write, wait for
+ * the reply, report) run one at a time, in the order they were asked for, so
+ * that no frame goes out on a link another caller is setting up. Pages pass
+ * their `BleLease` to the operations they start.
  */
 export class BleTransport extends AppService {
   lastDeviceId = ''
@@ -125,6 +165,10 @@ export class BleTransport extends AppService {
   private mtuSubscription?: Unsubscribe
   private readonly platformSubscriptions: Unsubscribe[] = []
   private exchanges: Promise<unknown> = Promise.resolve()
+  /** the page the current link belongs to; none for a link made without a lease */
+  private holder: BleLease | undefined
+  /** the MAC the current link was made for ("" when linked by platform id) */
+  private linkMac = ''
   private readonly log = createLogger('BleTransport')
 
   constructor(
@@ -221,6 +265,11 @@ export class BleTransport extends AppService {
 
   // ---- link ----
 
+  /** A hold on the link for one page; the page releases it when it closes. */
+  lease(name = ''): BleLease {
+    return new BleLease(this, name)
+  }
+
   private async ensureAdapterOn(): Promise<void> {
     if ((await this.central.getAdapterState()) !== 'on') await this.central.turnOn()
   }
@@ -228,9 +277,15 @@ export class BleTransport extends AppService {
   /**
    * Links to the device and reports through `callback`; true when a usable
    * link exists afterwards. A live link to the device linked last is reused
-   * whatever MAC is asked.
+   * whatever MAC is asked by the page that holds it (and by callers without
+   * a lease); another page reuses it for the MAC it was made for and takes it
+   * over, else links anew.
    */
-  async connect(mac: string, callback?: BleLinkCallback): Promise<boolean> {
+  connect(mac: string, callback?: BleLinkCallback, owner?: BleLease): Promise<boolean> {
+    return this.exclusive(owner, () => this.link(mac, callback, owner))
+  }
+
+  private async link(mac: string, callback: BleLinkCallback | undefined, owner: BleLease | undefined): Promise<boolean> {
     if (!mac) {
       callback?.(BleConnStatus.connError, null, '连接MAC地址为空')
       return false
@@ -238,18 +293,30 @@ export class BleTransport extends AppService {
     await this.ensureAdapterOn()
     const target = this.scannedDevices.get(mac)?.remoteId ?? macWithColons(mac)
     const last = (await this.central.getLinkedDevices()).find((d) => d.deviceId === this.lastDeviceId)
-    if (last && last.services.length === 0) {
-      await this.central.disconnect(last.deviceId)
-    } else if (last) {
+    const reusable = !owner || !this.livePage(this.holder) || this.holder === owner || this.linkMac === mac
+    this.take(owner)
+    if (last && last.services.length > 0 && reusable) {
       if (last.deviceId !== target) this.log.d(`Link to ${last.deviceId} reused for ${mac}`)
       callback?.(BleConnStatus.connected, last.deviceId, null)
       return true
     }
-    return this.connectDevice(target, callback)
+    if (last) await this.central.disconnect(last.deviceId)
+    const linked = await this.linkDevice(target, callback, owner)
+    if (linked) this.linkMac = mac
+    return linked
   }
 
   /** The linking steps: connect (3 attempts), MTU, discovery, notifications. */
-  async connectDevice(deviceId: BleDeviceId, callback?: BleLinkCallback): Promise<boolean> {
+  connectDevice(deviceId: BleDeviceId, callback?: BleLinkCallback, owner?: BleLease): Promise<boolean> {
+    return this.exclusive(owner, async () => {
+      this.take(owner)
+      const linked = await this.linkDevice(deviceId, callback, owner)
+      if (linked) this.linkMac = ''
+      return linked
+    })
+  }
+
+  private async linkDevice(deviceId: BleDeviceId, callback: BleLinkCallback | undefined, owner: BleLease | undefined): Promise<boolean> {
     if (callback) {
       this.log.d(t().connecting)
       callback(BleConnStatus.connecting, deviceId, null)
@@ -261,7 +328,7 @@ export class BleTransport extends AppService {
     })
     this.writeCharacteristic = undefined
 
-    if (!(await this.attemptConnect(deviceId))) {
+    if (!(await this.attemptConnect(deviceId, owner))) {
       callback?.(BleConnStatus.connError, deviceId, t().connect_failed)
       return false
     }
@@ -289,8 +356,10 @@ export class BleTransport extends AppService {
     return notifying
   }
 
-  private async attemptConnect(deviceId: BleDeviceId): Promise<boolean> {
+  /** A page that closed meanwhile gets no further attempt. */
+  private async attemptConnect(deviceId: BleDeviceId, owner: BleLease | undefined): Promise<boolean> {
     for (let attempt = 1; attempt <= CONNECT_ATTEMPTS; attempt++) {
+      checkLive(owner)
       try {
         await this.central.connect(deviceId, { timeoutMs: CONNECT_TIMEOUT_MS })
         return true
@@ -339,9 +408,31 @@ export class BleTransport extends AppService {
   /**
    * Ends the watchers and disconnects every device of this app that has no
    * discovered services or offers the device service. One failed disconnect
-   * does not keep the others linked.
+   * does not keep the others linked. Given a page's lease, it waits for the
+   * operations asked before it and ends the link only when no other open page
+   * holds it.
    */
-  async disconnectAll(): Promise<void> {
+  disconnectAll(owner?: BleLease): Promise<void> {
+    if (!owner) return this.endLinks()
+    return this.exclusive(undefined, async () => {
+      if (this.mayUse(owner)) await this.endLinks()
+    })
+  }
+
+  /** The release of a page's lease: its link ends and passes back to the page below. */
+  endLease(lease: BleLease): Promise<void> {
+    return this.exclusive(undefined, async () => {
+      if (!this.mayUse(lease)) return
+      await this.endLinks()
+      if (this.holder === lease) {
+        let below = lease.below
+        while (below?.isReleased) below = below.below
+        this.holder = below
+      }
+    })
+  }
+
+  private async endLinks(): Promise<void> {
     this.connectionSubscription?.()
     this.mtuSubscription?.()
     this.connectionSubscription = this.mtuSubscription = undefined
@@ -350,6 +441,27 @@ export class BleTransport extends AppService {
       if (!ours) continue
       await this.central.disconnect(device.deviceId).catch((e: unknown) => this.log.e(`Disconnect ${device.deviceId} failed`, e))
     }
+  }
+
+  private livePage(lease: BleLease | undefined): lease is BleLease {
+    return lease !== undefined && !lease.isReleased
+  }
+
+  /** A page may use and end the link unless another open page holds it. */
+  private mayUse(owner: BleLease): boolean {
+    return !this.livePage(this.holder) || this.holder === owner
+  }
+
+  /** The owner's link from now on; a page taking it from another open page passes it back when released. */
+  private take(owner: BleLease | undefined): void {
+    if (!owner || this.holder === owner) return
+    if (this.livePage(this.holder)) owner.below = this.holder
+    this.holder = owner
+  }
+
+  /** A page writes only on a link it holds (or one no open page holds). */
+  private checkHolder(owner: BleLease | undefined): void {
+    if (owner && !this.mayUse(owner)) throw BleError.connectFailed()
   }
 
   // ---- exchanges ----
@@ -381,23 +493,33 @@ export class BleTransport extends AppService {
     return answer.data
   }
 
-  /** Write, wait, report; the result is the service's answer data. */
-  sendInstruction(messageId: string, instruction: DeviceInstruction, waitMs = DEFAULT_REPLY_WAIT_MS): Promise<unknown> {
-    return this.exclusive(async () => {
-      await this.writeHex(instruction)
-      const reply = await this.awaitResponse(waitMs)
-      const result = await this.reportResponse(messageId, reply)
-      this.lastResponse = ''
-      return result
+  /**
+   * Write, wait, report; the result is the service's answer data. Once the
+   * frame is written the exchange runs to its report, whatever became of the
+   * page that asked for it.
+   */
+  sendInstruction(messageId: string, instruction: DeviceInstruction, waitMs = DEFAULT_REPLY_WAIT_MS, owner?: BleLease): Promise<unknown> {
+    return this.exclusive(owner, () => {
+      this.checkHolder(owner)
+      return this.exchange(messageId, instruction, waitMs)
     })
+  }
+
+  private async exchange(messageId: string, instruction: DeviceInstruction, waitMs: number): Promise<unknown> {
+    await this.writeHex(instruction)
+    const reply = await this.awaitResponse(waitMs)
+    const result = await this.reportResponse(messageId, reply)
+    this.lastResponse = ''
+    return result
   }
 
   /**
    * A raw exchange without the service: the reply stays in `lastResponse`.
    * Without a write characteristic nothing is written and the wait runs out.
    */
-  writeAndAwait(frameHex: string): Promise<string> {
-    return this.exclusive(async () => {
+  writeAndAwait(frameHex: string, owner?: BleLease): Promise<string> {
+    return this.exclusive(owner, async () => {
+      this.checkHolder(owner)
       this.lastResponse = ''
       const bytes = frameOf(frameHex)
       this.log.d(`write: ${describeBytes(bytes)}`)
@@ -406,9 +528,17 @@ export class BleTransport extends AppService {
     })
   }
 
-  /** Runs exchanges one at a time, first asked first run; a failed one does not hold up the next. */
-  private exclusive<T>(exchange: () => Promise<T>): Promise<T> {
-    const run = this.exchanges.then(exchange, exchange)
+  /**
+   * Runs link operations one at a time, first asked first run; a failed one
+   * does not hold up the next. One of a page that has closed by its turn is
+   * cancelled.
+   */
+  private exclusive<T>(owner: BleLease | undefined, operation: () => Promise<T>): Promise<T> {
+    const start = () => {
+      checkLive(owner)
+      return operation()
+    }
+    const run = this.exchanges.then(start, start)
     this.exchanges = run.catch(() => undefined)
     return run
   }
@@ -416,51 +546,64 @@ export class BleTransport extends AppService {
   /**
    * Local execution: link to the device, ask the service for the instruction
    * with action 1, execute it and report the reply; the result is the
-   * report's answer data.
+   * report's answer data. Nothing is asked for or written once the owner has
+   * closed.
    */
-  async runLocal(mac: string, request: InstructionRequest, waitMs = DEFAULT_REPLY_WAIT_MS): Promise<unknown> {
-    if (!(await this.connect(mac))) throw BleError.connectFailed()
-    return this.execute(await request(ACTION_LOCAL), waitMs)
+  runLocal(mac: string, request: InstructionRequest, waitMs = DEFAULT_REPLY_WAIT_MS, owner?: BleLease): Promise<unknown> {
+    return this.exclusive(owner, async () => {
+      if (!(await this.link(mac, undefined, owner))) throw BleError.connectFailed()
+      return this.execute(() => request(ACTION_LOCAL), waitMs, owner)
+    })
   }
 
-  private execute(answer: ApiResponse<DeviceInstruction>, waitMs: number): Promise<unknown> {
-    const instruction = answer.data
+  /** Asks for the instruction and executes it; runs inside the one-at-a-time section. */
+  private async execute(request: () => Promise<ApiResponse<DeviceInstruction>>, waitMs: number, owner: BleLease | undefined): Promise<unknown> {
+    checkLive(owner)
+    const instruction = (await request()).data
+    checkLive(owner)
     if (!instruction) throw BleError.invalidInstruction()
-    return this.sendInstruction(instruction.messageId ?? '', instruction, waitMs)
+    return this.exchange(instruction.messageId ?? '', instruction, waitMs)
   }
 
   // ---- binding steps ----
 
   /** Uses the link the binding page opened just before. */
-  async runBindDevice(mac: string, deviceType: number, productId: number, openMode?: number): Promise<unknown> {
-    const answer = await (await this.deviceApi()).bindDevice(mac, deviceType, productId, undefined, openMode)
-    return this.execute(answer, DEFAULT_REPLY_WAIT_MS)
+  runBindDevice(mac: string, deviceType: number, productId: number, openMode?: number, owner?: BleLease): Promise<unknown> {
+    return this.exclusive(owner, () => {
+      this.checkHolder(owner)
+      return this.execute(async () => (await this.deviceApi()).bindDevice(mac, deviceType, productId, undefined, openMode), DEFAULT_REPLY_WAIT_MS, owner)
+    })
   }
 
-  runSetRoomNumber(mac: string, deviceType: number, familyId: string): Promise<unknown> {
-    return this.runLocal(mac, async (action) => (await this.deviceApi()).setRoomNumber(mac, deviceType, familyId, action))
+  runSetRoomNumber(mac: string, deviceType: number, familyId: string, owner?: BleLease): Promise<unknown> {
+    return this.runLocal(mac, async (action) => (await this.deviceApi()).setRoomNumber(mac, deviceType, familyId, action), DEFAULT_REPLY_WAIT_MS, owner)
   }
 
-  runSetBroadcast(mac: string): Promise<unknown> {
-    return this.runLocal(mac, async (action) => (await this.deviceApi()).setBroadcast(mac, true, action))
+  runSetBroadcast(mac: string, owner?: BleLease): Promise<unknown> {
+    return this.runLocal(mac, async (action) => (await this.deviceApi()).setBroadcast(mac, true, action), DEFAULT_REPLY_WAIT_MS, owner)
   }
 
-  runReadModuleInfo(mac: string): Promise<unknown> {
-    return this.runLocal(mac, async (action) => (await this.deviceApi()).queryWifiMac(mac, action), MODULE_INFO_REPLY_WAIT_MS)
+  runReadModuleInfo(mac: string, owner?: BleLease): Promise<unknown> {
+    return this.runLocal(mac, async (action) => (await this.deviceApi()).queryWifiMac(mac, action), MODULE_INFO_REPLY_WAIT_MS, owner)
   }
 
   /** The password goes as typed. */
-  runSetWifi(mac: string, ssid: string, password: string): Promise<unknown> {
-    return this.runLocal(mac, async (action) => (await this.deviceApi()).setDeviceWifi(mac, ssid, password, action))
+  runSetWifi(mac: string, ssid: string, password: string, owner?: BleLease): Promise<unknown> {
+    return this.runLocal(mac, async (action) => (await this.deviceApi()).setDeviceWifi(mac, ssid, password, action), DEFAULT_REPLY_WAIT_MS, owner)
   }
 
-  runSetServerAddress(mac: string): Promise<unknown> {
-    return this.runLocal(mac, async (action) => (await this.deviceApi()).setServerAddress(mac, action))
+  runSetServerAddress(mac: string, owner?: BleLease): Promise<unknown> {
+    return this.runLocal(mac, async (action) => (await this.deviceApi()).setServerAddress(mac, action), DEFAULT_REPLY_WAIT_MS, owner)
   }
 
-  runRestartDevice(mac: string): Promise<unknown> {
-    return this.runLocal(mac, async (action) => (await this.deviceApi()).restartDevice(mac, action))
+  runRestartDevice(mac: string, owner?: BleLease): Promise<unknown> {
+    return this.runLocal(mac, async (action) => (await this.deviceApi()).restartDevice(mac, action), DEFAULT_REPLY_WAIT_MS, owner)
   }
+}
+
+/** Cancels the operation of a page that has closed. */
+function checkLive(owner: BleLease | undefined): void {
+  if (owner?.isReleased) throw new BleOperationCancelled()
 }
 
 /** The bytes of a frame given as hex; a frame that cannot be written fails before anything is. */

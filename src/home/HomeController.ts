@@ -3,7 +3,7 @@ import { nav } from '@/core/navigator'
 import { appRegistry } from '@/core/registry'
 import { dismissLoading, showErrorToast, showLoading } from '@/common/feedback'
 import { PagedListController, pagedListRefreshCallback, type PageLoad } from '@/common/paged'
-import { BleTransport } from '@/device/BleTransport'
+import { BleTransport, type BleLease } from '@/device/BleTransport'
 import { bleUnlockFromHome } from '@/lock/unlock'
 import { t } from '@/l10n'
 import type { FamilyDevice } from '@/models/device'
@@ -39,6 +39,7 @@ export class HomeController extends PagedListController<FamilyDevice> {
   /** what a long press on a lock tile's unlock button runs */
   unlockFromHome: HomeUnlock = bleUnlockFromHome
   private roomLoads = 0
+  private link: BleLease | undefined
 
   get storage(): StorageService {
     return appRegistry.find(StorageService)
@@ -50,6 +51,17 @@ export class HomeController extends PagedListController<FamilyDevice> {
 
   get bleTransport(): BleTransport {
     return appRegistry.find(BleTransport)
+  }
+
+  /** the tab's hold on the Bluetooth link, taken on first use */
+  get bleLink(): BleLease {
+    this.link ??= this.bleTransport.lease('HomeTab')
+    return this.link
+  }
+
+  protected override onClose(): void {
+    this.link?.release().catch((e: unknown) => this.logger.e('Disconnect failed', e))
+    super.onClose()
   }
 
   protected override onReady(): void {

@@ -203,7 +203,7 @@ describe('Bluetooth unlock and the sync of pending instructions', () => {
     await run(c, () => c.tapUnlock())
     await vi.advanceTimersByTimeAsync(10_000)
     expect(calls).toEqual([`${OPEN_DOOR} action=1`, REPORT, QUEUE, QUEUE, REPORT])
-    expect(shown).toEqual(['loading', 'success Unlocked', 'loading Synchronizing data..'])
+    expect(shown).toEqual(['loading', 'success Unlocked', 'loading Synchronizing data..', 'dismiss'])
     expect(queueOf('D1')).toHaveLength(2)
     expect(await linked()).toEqual([])
   })
@@ -285,7 +285,8 @@ describe('before the record has loaded', () => {
 
   it.each([
     ['no record', () => {}, 'D404', 'error Lock info not found 1000'],
-    ['a failed request', () => sim.addFault({ operation: 'DeviceApi.getLockDetail', answer: { kind: 'envelope', code: 500, message: 'busy' } }), 'D1', 'error busy 1000', 'error Sync failed: busy 1000'],
+    // the request hooks' toast only: the page adds no second one
+    ['a failed request', () => sim.addFault({ operation: 'DeviceApi.getLockDetail', answer: { kind: 'envelope', code: 500, message: 'busy' } }), 'D1', 'error busy 1000'],
   ])('%s: the start values stay and the actions stay off', async (_what, arrange, lockId, ...toasts) => {
     arrange()
     const c = await openPage(lockId)

@@ -47,6 +47,8 @@ export class InstructionNotRemovedError extends Error {
 export class LockHomeController extends AnimatedBaseController {
   readonly permissionService = appRegistry.find(PermissionService)
   readonly bleTransport = appRegistry.find(BleTransport)
+  /** the page's hold on the link: its operations end with it */
+  readonly bleLink = this.bleTransport.lease('LockHome')
   /** the route's `lock_id` */
   lockId = ''
   readonly deviceName = ref('')
@@ -75,23 +77,19 @@ export class LockHomeController extends AnimatedBaseController {
     void this.loadLockDetail()
   }
 
+  /**
+   * Scan and link end; nothing waits for them. An exchange already written
+   * runs to its report first, and what has not been written yet is dropped.
+   */
   protected override onClose(): void {
-    this.endLink()
+    if (this.busy.value) dismissLoading()
+    this.bleTransport.stopScanIfRunning().catch((e: unknown) => this.logger.e('Stopping the scan failed', e))
+    this.bleLink.release().catch((e: unknown) => this.logger.e('Disconnect failed', e))
     super.onClose()
   }
 
   private api() {
     return ApiService.instance.deviceApi
-  }
-
-  /** Scan and link end; nothing waits for them. */
-  private endLink(): void {
-    const ble = this.bleTransport
-    ble
-      .stopScanIfRunning()
-      .catch((e: unknown) => this.logger.e('Stopping the scan failed', e))
-      .then(() => ble.disconnectAll())
-      .catch((e: unknown) => this.logger.e('Disconnect failed', e))
   }
 
   async loadLockDetail(): Promise<void> {
@@ -122,7 +120,8 @@ export class LockHomeController extends AnimatedBaseController {
   /**
    * Unlocks over Bluetooth, then asks for the lock's pending instructions
    * once: none, and the link closes; some, and the sync runs over the same
-   * link. A failure leaves the link open.
+   * link. A failure leaves the link open. Once the page has closed nothing
+   * more is shown: the close has ended the link.
    */
   async tapUnlock(): Promise<void> {
     if (!this.canUnlock.value) return
@@ -132,21 +131,20 @@ export class LockHomeController extends AnimatedBaseController {
       if (!(await grantUnlockPermissions(this.permissionService)) || this.isClosed) return
       showLoading()
       const { deviceId, deviceMac } = this.lockDetail.value
-      await executeOpenDoor(this.bleTransport, deviceId ?? '', deviceMac ?? '')
-      if (this.isClosed) return this.endLink()
+      await executeOpenDoor(this.bleTransport, deviceId ?? '', deviceMac ?? '', { owner: this.bleLink })
+      if (this.isClosed) return
       showSuccessToast(t().unlocked)
       // the drain asks again from the head: this answer's instruction is not executed here
       const head = await this.api().getInstructionQueue(this.lockId)
-      if (this.isClosed) return this.endLink()
+      if (this.isClosed) return
       if (!head.data) {
-        await this.bleTransport.disconnectAll()
+        await this.bleTransport.disconnectAll(this.bleLink)
         return
       }
       syncing = true
       void this.drainInstructionQueue()
     } catch (e) {
-      if (this.isClosed) this.endLink()
-      else showSyncFailed(e)
+      if (!this.isClosed) showSyncFailed(e)
     } finally {
       if (!syncing) this.busy.value = false
     }
@@ -156,26 +154,29 @@ export class LockHomeController extends AnimatedBaseController {
    * Executes the lock's pending instructions one after the other, in the
    * order the service hands them out, until it reports the queue empty. Stops
    * on the first failure (the rest stay queued, the link stays open), when the
-   * service hands back an instruction whose report it accepted, and when the
-   * page closes.
+   * service hands back an instruction already reported in this drain, and when
+   * the page closes; an exchange under way at the close still reports. An
+   * instruction without a message id cannot be told from a later one: the
+   * drain ends once it is reported.
    */
   async drainInstructionQueue(): Promise<void> {
     this.busy.value = true
     showLoading(t().syncing_data)
     try {
-      let reported: string | undefined
+      const reported = new Set<string>()
       for (;;) {
         const instruction = (await this.api().getInstructionQueue(this.lockId)).data
         if (this.isClosed) return
         if (!instruction) break
         const messageId = instruction.messageId ?? ''
-        if (messageId === reported) throw new InstructionNotRemovedError()
-        await this.bleTransport.sendInstruction(messageId, instruction, DEFAULT_REPLY_WAIT_MS)
+        if (reported.has(messageId)) throw new InstructionNotRemovedError()
+        await this.bleTransport.sendInstruction(messageId, instruction, DEFAULT_REPLY_WAIT_MS, this.bleLink)
         if (this.isClosed) return
-        reported = messageId
+        if (messageId === '') break
+        reported.add(messageId)
       }
       showSuccessToast(t().sync_complete)
-      this.bleTransport.disconnectAll().catch((e: unknown) => this.logger.e('Disconnect failed', e))
+      this.bleTransport.disconnectAll(this.bleLink).catch((e: unknown) => this.logger.e('Disconnect failed', e))
     } catch (e) {
       if (!this.isClosed) showSyncFailed(e)
     } finally {
@@ -189,7 +190,7 @@ export class LockHomeController extends AnimatedBaseController {
     this.busy.value = true
     try {
       await this.bleTransport.stopScanIfRunning()
-      this.bleTransport.disconnectAll().catch((e: unknown) => this.logger.e('Disconnect failed', e))
+      this.bleTransport.disconnectAll(this.bleLink).catch((e: unknown) => this.logger.e('Disconnect failed', e))
       showLoading(t().requesting_server)
       const { deviceId, deviceMac } = this.lockDetail.value
       await executeOpenDoor(this.bleTransport, deviceId ?? '', deviceMac ?? '', { remote: true })
