@@ -20,6 +20,7 @@ import { createSim, plugWorld, simAxiosAdapter, type Sim } from '../../sim'
 import { login } from '../../sim/testkit'
 import { CHILD_GATEWAY_ROUTE, LockHomeController } from './LockHomeController'
 import { bleUnlockFromHome } from './unlock'
+import { bytesToHex } from '@/device/hex'
 
 // what the user is shown, in order
 const shown = vi.hoisted(() => [] as string[])
@@ -55,6 +56,8 @@ let calls: string[]
 let reported: string[]
 /** runs after the answer to a call whose line contains the key */
 let afterCall: Map<string, () => void>
+/** how long the service takes to answer, ms */
+let latencyMs: number
 const controllers: LockHomeController[] = []
 
 function adapter(): AxiosAdapter {
@@ -64,6 +67,7 @@ function adapter(): AxiosAdapter {
     const action = config.headers?.action
     const line = action === undefined ? name : `${name} action=${String(action)}`
     if (name === REPORT) reported.push((JSON.parse(String(config.data)) as { messageId: string }).messageId)
+    if (latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, latencyMs))
     const answer = await inner(config)
     calls.push(line)
     for (const [key, hook] of afterCall) if (line.includes(key)) hook()
@@ -114,6 +118,7 @@ beforeEach(async () => {
   calls = []
   reported = []
   afterCall = new Map()
+  latencyMs = 0
   sim = createSim()
   const token = await login(sim, '13800138000')
   const store = new SimKeyValueStore([['country_code', '86']])
@@ -224,6 +229,108 @@ describe('Bluetooth unlock and the sync of pending instructions', () => {
     expect(shown).toEqual(['error Insufficient permissions 1000'])
     expect(calls).toEqual([])
     expect(c.busy.value).toBe(false)
+  })
+})
+
+describe('a link belongs to the page that started it', () => {
+  const BACK_DOOR = 'D2' // Wi-Fi module, in range, nothing queued
+  /** the instructions the locks confirmed a write of, as "<lock> <operation>", in order */
+  let executed: string[]
+  const operationOf = (hex: string) => [...sim.relay.instructions.values()].find((i) => i.frame.toLowerCase() === hex)
+  const short = (operation: string) => operation.replace(/^.*\./, '')
+  /** what the service holds of the lock's instructions, in the order they were issued */
+  const journal = (deviceId: string) =>
+    [...sim.relay.instructions.values()].filter((i) => i.device?.deviceId === deviceId).map((i) => `${short(i.operation)} ${i.status}`)
+
+  beforeEach(() => {
+    executed = []
+    const write = central.write.bind(central)
+    vi.spyOn(central, 'write').mockImplementation(async (...args) => {
+      await write(...args)
+      const inst = operationOf(bytesToHex(args[3]))
+      executed.push(inst ? `${inst.device?.deviceId} ${short(inst.operation)}` : 'unknown frame')
+    })
+  })
+
+  type Row = [string, () => Promise<void>, { executed: string[]; journal: Record<string, string[]>; shown: string[] }]
+  const SEEDED = ['setVolume pending', 'changeKeyState pending', 'deleteLockKey pending']
+  const rows: Row[] = [
+    [
+      'closed while linking: nothing is asked for or written, and the link it made ends',
+      async () => {
+        const a = await openLoaded('D1')
+        void a.tapUnlock()
+        await vi.advanceTimersByTimeAsync(50)
+        a.close()
+      },
+      { executed: [], journal: { D1: SEEDED }, shown: ['loading', 'dismiss'] },
+    ],
+    [
+      "a closed page's connect time-out leaves the sync of the page opened next alone",
+      async () => {
+        const a = await openLoaded(OUT_OF_RANGE)
+        void a.tapUnlock()
+        await vi.advanceTimersByTimeAsync(1000)
+        a.close()
+        await vi.advanceTimersByTimeAsync(9000)
+        sim.world.setFaults(FRONT_DOOR, { replyDelayMs: 2000 })
+        const b = await openLoaded('D1')
+        await run(b, () => b.tapUnlock())
+      },
+      {
+        executed: ['D1 openDoor', 'D1 setVolume', 'D1 changeKeyState', 'D1 deleteLockKey'],
+        journal: { D1: ['setVolume executed', 'changeKeyState executed', 'deleteLockKey executed', 'openDoor executed'], D5: [] },
+        shown: ['loading', 'success Unlocked', 'loading Synchronizing data..', 'success sync complete'],
+      },
+    ],
+    [
+      "overlapping connects: the next page's frame goes out on its own lock's link",
+      async () => {
+        latencyMs = 80
+        const a = await openLoaded('D1')
+        void a.tapUnlock()
+        await vi.advanceTimersByTimeAsync(50)
+        a.close()
+        const b = await openPage(BACK_DOOR)
+        void b.tapUnlock() // waits for the record: nothing happens
+        await runUntil(() => b.loaded.value)
+        await run(b, () => b.tapUnlock())
+      },
+      {
+        executed: ['D2 openDoor'],
+        journal: { D1: SEEDED, D2: ['openDoor executed'] },
+        shown: ['loading', 'dismiss', 'loading', 'dismiss', 'loading', 'success Unlocked'],
+      },
+    ],
+    [
+      'closed mid-exchange: the instruction the lock carried out is reported once, then the link ends',
+      async () => {
+        sim.world.setFaults(FRONT_DOOR, { replyDelayMs: 1000 })
+        const a = await openLoaded('D1')
+        afterCall.set(QUEUE, () => {
+          // the drain's first pass: close while its frame waits for the reply
+          if (calls.filter((c) => c === QUEUE).length === 2) setTimeout(() => a.close(), 500)
+        })
+        await run(a, () => a.tapUnlock())
+      },
+      {
+        executed: ['D1 openDoor', 'D1 setVolume'],
+        journal: { D1: ['setVolume executed', 'changeKeyState pending', 'deleteLockKey pending', 'openDoor executed'] },
+        shown: ['loading', 'success Unlocked', 'loading Synchronizing data..', 'dismiss'],
+      },
+    ],
+  ]
+
+  it.each(rows)('%s', async (_what, act, expected) => {
+    await act()
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(executed).toEqual(expected.executed)
+    for (const [lock, held] of Object.entries(expected.journal)) expect(journal(lock), lock).toEqual(held)
+    // every instruction reported was carried out, and none twice
+    expect(reported).toEqual(executed.map(() => expect.any(String)))
+    expect(new Set(reported).size).toBe(reported.length)
+    expect(shown).toEqual(expected.shown)
+    expect(await linked()).toEqual([])
   })
 })
 
