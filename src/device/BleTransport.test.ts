@@ -8,6 +8,7 @@ import { SimBleCentral, type SimLinkFaults, type SimPeripheral } from '@/platfor
 import {
   BleConnStatus,
   BleError,
+  BleOperationCancelled,
   BleTransport,
   DEVICE_SERVICE_UUID,
   NOTIFY_CHARACTERISTIC_UUID,
@@ -476,6 +477,33 @@ describe('BleTransport binding steps', () => {
     await expect(settle(ble.runSetBroadcast(LOCK_A))).rejects.toMatchObject({ code: 1 })
   })
 
+  it.each([
+    ['runBindDevice', () => ble.runBindDevice(LOCK_A, 1, 36), 3000],
+    ['runSetRoomNumber', () => ble.runSetRoomNumber(LOCK_A, 1, 'family-1'), 3000],
+    ['runSetBroadcast', () => ble.runSetBroadcast(LOCK_A), 3000],
+    ['runReadModuleInfo', () => ble.runReadModuleInfo(LOCK_A), 6000],
+    ['runSetWifi', () => ble.runSetWifi(LOCK_A, 'Home', 'secret'), 3000],
+    ['runSetServerAddress', () => ble.runSetServerAddress(LOCK_A), 3000],
+    ['runRestartDevice', () => ble.runRestartDevice(LOCK_A), 3000],
+  ] as const)('%s without a reply fails %i ms after its write, not before', async (_name, run, waitMs) => {
+    await settle(ble.connect(LOCK_A))
+    central.faults(macWithColons(LOCK_A)).noReply = true
+    let writtenAt = -1
+    const write = central.write.bind(central)
+    vi.spyOn(central, 'write').mockImplementation(async (...args) => {
+      await write(...args)
+      writtenAt = Date.now()
+    })
+    let error: unknown
+    void run().catch((e: unknown) => (error = e))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(writtenAt).toBeGreaterThanOrEqual(0)
+    await vi.advanceTimersByTimeAsync(writtenAt + waitMs - 1 - Date.now())
+    expect(error).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(error).toMatchObject({ code: 1 })
+  })
+
   it('a failed link fails with BleError 3 before asking the service', async () => {
     central.faults(macWithColons(LOCK_A)).connectHangs = true
     await expect(settle(ble.runSetServerAddress(LOCK_A))).rejects.toMatchObject({ code: 3, message: 'connect failed' })
@@ -493,6 +521,103 @@ describe('BleTransport binding steps', () => {
 
     api.bindDevice.mockResolvedValueOnce(answer(undefined))
     await expect(ble.runBindDevice(LOCK_A, 1, 1)).rejects.toMatchObject({ code: 5 })
+  })
+})
+
+describe('BleTransport leases', () => {
+  const linked = async () => (await central.getLinkedDevices()).map((d) => d.deviceId)
+  let connects: ReturnType<typeof vi.spyOn>
+
+  beforeEach(() => {
+    plug(LOCK_A)
+    plug(LOCK_B)
+    connects = vi.spyOn(central, 'connect')
+  })
+
+  it.each([
+    ['the holder reuses its link whatever MAC it asks', 'a', LOCK_B, LOCK_A],
+    ['a page on top asking for the same lock takes the link over', 'b', LOCK_A, LOCK_A],
+    ['a page asking for another lock links anew', 'b', LOCK_B, LOCK_B],
+    ['a caller without a lease reuses the link', 'none', LOCK_B, LOCK_A],
+  ] as const)('%s', async (_what, who, mac, linkedTo) => {
+    const a = ble.lease('a')
+    const b = ble.lease('b')
+    await settle(ble.connect(LOCK_A, undefined, a))
+    const owner = who === 'a' ? a : who === 'b' ? b : undefined
+    expect(await settle(ble.connect(mac, undefined, owner))).toBe(true)
+    expect(await linked()).toEqual([macWithColons(linkedTo)])
+    expect(connects).toHaveBeenCalledTimes(linkedTo === LOCK_A ? 1 : 2)
+  })
+
+  it('the link passes to the page on top and back; a closed page never ends the link of another', async () => {
+    const below = ble.lease('below')
+    const top = ble.lease('top')
+    await settle(ble.connect(LOCK_A, undefined, below))
+    await settle(ble.connect(LOCK_A, undefined, top))
+    // the page below may not end the link the page on top holds, nor write on it
+    await settle(ble.disconnectAll(below))
+    expect(await linked()).toEqual([macWithColons(LOCK_A)])
+    await expect(settle(ble.sendInstruction('m1', instruction('01'), undefined, below))).rejects.toMatchObject({ code: 3 })
+
+    await settle(top.release())
+    expect(await linked()).toEqual([])
+    // back with the page below, which links again when it next needs to
+    expect(await settle(ble.runSetBroadcast(LOCK_A, below))).toEqual({ reported: '8a0b0c' })
+    expect(connects).toHaveBeenCalledTimes(2)
+    await settle(ble.disconnectAll(top))
+    expect(await linked()).toEqual([macWithColons(LOCK_A)])
+    await settle(below.release())
+    expect(await linked()).toEqual([])
+  })
+
+  it('after the release nothing more is asked for or written; an exchange already written reports first', async () => {
+    const page = ble.lease('page')
+    await settle(ble.connect(LOCK_A, undefined, page))
+    central.faults(macWithColons(LOCK_A)).replyDelayMs = 1000
+    const writes = vi.spyOn(central, 'write')
+    const first = ble.sendInstruction('m1', instruction('0101'), undefined, page)
+    const second = ble.sendInstruction('m2', instruction('0202'), undefined, page)
+    const third = ble.runSetBroadcast(LOCK_A, page)
+    await vi.advanceTimersByTimeAsync(500)
+    const released = page.release()
+    await expect(settle(first)).resolves.toEqual({ reported: '8101' })
+    await expect(second).rejects.toBeInstanceOf(BleOperationCancelled)
+    await expect(third).rejects.toBeInstanceOf(BleOperationCancelled)
+    await settle(released)
+    expect(writes).toHaveBeenCalledTimes(1)
+    expect(reports.map((r) => r.messageId)).toEqual(['m1'])
+    expect(api.setBroadcast).not.toHaveBeenCalled()
+    expect(await linked()).toEqual([])
+  })
+
+  it('a page closed while linking makes no further attempt, and the link made for it ends', async () => {
+    const page = ble.lease('page')
+    central.faults(macWithColons(LOCK_B)).connectHangs = true
+    const hanging = ble.connect(LOCK_B, undefined, page)
+    await vi.advanceTimersByTimeAsync(1000)
+    void page.release()
+    await expect(settle(hanging)).rejects.toBeInstanceOf(BleOperationCancelled)
+    expect(connects).toHaveBeenCalledTimes(1)
+
+    const late = ble.lease('late')
+    const linking = ble.connect(LOCK_A, undefined, late)
+    await vi.advanceTimersByTimeAsync(50)
+    void late.release()
+    await settle(linking)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(await linked()).toEqual([])
+  })
+
+  it('link set-up waits for the exchange under way', async () => {
+    await settle(ble.connect(LOCK_A))
+    central.faults(macWithColons(LOCK_A)).replyDelayMs = 1000
+    const exchange = ble.sendInstruction('m1', instruction('0101'))
+    const linking = ble.connectDevice(macWithColons(LOCK_B))
+    await vi.advanceTimersByTimeAsync(900)
+    expect(connects).toHaveBeenCalledTimes(1)
+    expect(await settle(exchange)).toEqual({ reported: '8101' })
+    expect(await settle(linking)).toBe(true)
+    expect(connects).toHaveBeenCalledTimes(2)
   })
 })
 

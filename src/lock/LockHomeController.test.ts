@@ -334,6 +334,80 @@ describe('a link belongs to the page that started it', () => {
   })
 })
 
+describe('what the unlock passes and waits for', () => {
+  it.each([
+    ['the open-door exchange', 0],
+    ['a sync pass', 1],
+  ])('%s without a reply fails 3 s after its write, not before', async (_what, silentWrite) => {
+    let writes = 0
+    let writtenAt = -1
+    const write = central.write.bind(central)
+    vi.spyOn(central, 'write').mockImplementation(async (...args) => {
+      if (writes === silentWrite) sim.world.setFaults(FRONT_DOOR, { noReply: true })
+      await write(...args)
+      if (writes++ === silentWrite) writtenAt = Date.now()
+    })
+    const c = await openLoaded('D1')
+    void c.tapUnlock()
+    await runUntil(() => writtenAt >= 0)
+    const failed = () => shown.includes('error Sync failed: Response timeout 1000')
+    await vi.advanceTimersByTimeAsync(writtenAt + 2999 - Date.now())
+    expect(failed()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(failed()).toBe(true)
+  })
+
+  it("the open-door request names the record's deviceId, the queue the route's lock_id", async () => {
+    // the same lock under two ids: each request is answered only under the id it should use
+    const api = ApiService.instance.deviceApi
+    const detail = api.getLockDetail.bind(api)
+    const openDoor = api.openDoor.bind(api)
+    const queue = api.getInstructionQueue.bind(api)
+    const onlyFor = (id: string, real: string) => (asked: string) => (asked === id ? real : `${asked} (wrong id)`)
+    vi.spyOn(api, 'getLockDetail').mockImplementation(async (id) => {
+      const answer = await detail(onlyFor('ROUTE-1', 'D2')(id))
+      answer.data = new LockDetail({ ...answer.data, deviceId: 'RECORD-2' })
+      return answer
+    })
+    const opened = vi.spyOn(api, 'openDoor').mockImplementation((id, action) => openDoor(onlyFor('RECORD-2', 'D2')(id), action))
+    const asked = vi.spyOn(api, 'getInstructionQueue').mockImplementation((id) => queue(onlyFor('ROUTE-1', 'D2')(id)))
+    const c = await openLoaded('ROUTE-1')
+
+    await run(c, () => c.tapUnlock())
+    await run(c, () => c.remoteUnlock())
+
+    expect(opened.mock.calls).toEqual([['RECORD-2', 1], ['RECORD-2', 2]])
+    expect(asked.mock.calls).toEqual([['ROUTE-1']])
+    expect(shown).toEqual(['loading', 'success Unlocked', 'loading Requesting server', 'success command sent'])
+  })
+
+  it('unlock and remote unlock do nothing while an unlock or the sync runs', async () => {
+    sim.world.setFaults(FRONT_DOOR, { replyDelayMs: 500 })
+    const c = await openLoaded('D1')
+    const unlocking = c.tapUnlock()
+    const phases: string[] = []
+    const tryAgain = async () => {
+      const before = calls.length + permissions.request.mock.calls.length
+      expect(c.canUnlock.value).toBe(false)
+      await c.tapUnlock()
+      await c.remoteUnlock()
+      expect(calls.length + permissions.request.mock.calls.length).toBe(before)
+    }
+    await vi.advanceTimersByTimeAsync(200)
+    phases.push(shown.at(-1)!)
+    await tryAgain()
+    await runUntil(() => shown.includes('loading Synchronizing data..'))
+    phases.push(shown.at(-1)!)
+    await tryAgain()
+    await runUntil(() => !c.busy.value)
+    await unlocking
+    expect(phases).toEqual(['loading', 'loading Synchronizing data..'])
+    expect(shown.at(-1)).toBe('success sync complete')
+    expect(c.canUnlock.value).toBe(true)
+    expect(permissions.request).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe('remote unlock', () => {
   it('asks the service with action 2 after ending any link; the online Wi-Fi lock opens', async () => {
     const c = await openLoaded('D2') // Wi-Fi module, online
@@ -490,5 +564,43 @@ describe('bleUnlockFromHome', () => {
     await bleUnlockFromHome(home(), 'D1', FRONT_DOOR)
     expect(shown).toEqual(['error Insufficient permissions 1000'])
     expect(calls).toEqual([])
+  })
+})
+
+describe('failures of the unlock as the user sees them', () => {
+  const fromTile = async () => {
+    const services = { permissionService: permissions, bleTransport: ble, bleLink: ble.lease('tab'), logger: { d() {}, e() {} } }
+    const done = bleUnlockFromHome(services as unknown as HomeUnlockServices, 'D1', FRONT_DOOR)
+    let finished = false
+    void done.then(() => (finished = true))
+    await runUntil(() => finished)
+  }
+  const fromPage = async () => {
+    const c = await openLoaded('D1')
+    await run(c, () => c.tapUnlock())
+  }
+
+  it.each([
+    ['the tile', fromTile],
+    ['the page', fromPage],
+  ])('a permission check that fails ends with the permission-denied message (%s)', async (_from, unlock) => {
+    permissions.request.mockRejectedValue(new Error('The permission plugin is not implemented'))
+    await unlock()
+    expect(shown.at(-1)).toBe('error Insufficient permissions 1000')
+    expect(calls).toEqual([])
+  })
+
+  it.each([
+    ['Bluetooth off and the turn-on refused', () => sim.world.setAdapter({ off: true, turnOnRefused: true }), ['loading', 'error Sync failed: Bluetooth connection failed 1000']],
+    // the request hooks have shown the service's message: no second toast
+    ['a refused open-door request', () => sim.addFault({ operation: 'DeviceApi.openDoor', times: 'always', answer: { kind: 'envelope', code: 500, message: 'The lock is busy' } }), ['loading', 'error The lock is busy 1000']],
+  ])('%s', async (_what, arrange, expected) => {
+    arrange()
+    for (const unlock of [fromTile, fromPage]) {
+      shown.length = 0
+      await unlock()
+      await vi.advanceTimersByTimeAsync(100)
+      expect(shown).toEqual(expected)
+    }
   })
 })
