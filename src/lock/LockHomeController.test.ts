@@ -8,6 +8,7 @@ import type { HomeUnlockServices } from './unlock'
 import { AppMessages } from '@/l10n'
 import { LockDetail } from '@/models/device'
 import { ApiResponse } from '@/models/envelope'
+import { DeviceInstruction } from '@/models/instruction'
 import { ApiService } from '@/net/ApiService'
 import { CN_ENDPOINT, INTL_ENDPOINT } from '@/net/testSupport'
 import { SimBleCentral } from '@/platform/sim/SimBleCentral'
@@ -197,6 +198,36 @@ describe('Bluetooth unlock and the sync of pending instructions', () => {
     await run(c, () => c.tapUnlock())
     expect(calls.filter((x) => x !== `${OPEN_DOOR} action=1`)).toEqual([REPORT, QUEUE, QUEUE, REPORT, QUEUE])
     expect(shown.at(-1)).toBe('error Sync failed: Execution failed 1000')
+  })
+
+  it.each([
+    // the service hands out A, B, A, B …: the drain stops at the second A
+    ['an instruction reported earlier in the drain comes back', ['m-a', 'm-b', 'm-a', 'm-b'], ['m-a', 'm-b'], 'error Sync failed: Execution failed 1000'],
+    // two instructions without an id cannot be told apart: the first is reported and the drain ends
+    ['an instruction without a message id', ['', ''], [''], 'success sync complete'],
+  ])('%s', async (_what, handedOut, reportedIds, last) => {
+    const api = ApiService.instance.deviceApi
+    const queue = api.getInstructionQueue.bind(api)
+    const reportsOf = vi.fn()
+    let passes = -1
+    vi.spyOn(api, 'getInstructionQueue').mockImplementation(async (id) => {
+      const answer = await queue(id)
+      // the first answer only tells the unlock that something waits; the drain then counts from 0
+      const messageId = handedOut[passes++]
+      if (messageId === undefined) return passes === 0 ? answer : new ApiResponse({})
+      answer.data = new DeviceInstruction({ messageId, instruct: answer.data?.instruct })
+      return answer
+    })
+    // the lock carries out the same frame again: the service takes any report of it
+    vi.spyOn(api, 'reportInstruction').mockImplementation(async (report) => {
+      reportsOf(report.messageId)
+      return new ApiResponse({ data: null })
+    })
+    const c = await openLoaded('D1')
+    await run(c, () => c.tapUnlock())
+    // the first report is the open-door's
+    expect(reportsOf.mock.calls.slice(1).map(([id]) => id)).toEqual(reportedIds)
+    expect(shown.at(-1)).toBe(last)
   })
 
   it('stops when the page closes; the link ends with it', async () => {
