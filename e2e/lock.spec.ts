@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { simGet, logIn, useFreshSimulator } from './support'
+import { simGet, simPost, simUrl, logIn, shot, useFreshSimulator } from './support'
 
 const homeTab = (page: Page) => page.locator('.nav-page[data-route="/main"] [data-tab="home"]')
 const lockPage = (page: Page) => page.locator('.nav-page[data-route="/device/lock/detail"]')
@@ -144,4 +144,53 @@ test('a long press on a lock tile unlocks without the sync and closes the link; 
   await expect.poll(() => linkedDevices(page)).toEqual([])
   // the tap did not open the lock's page
   await expect(lockPage(page)).toHaveCount(0)
+})
+
+type TestHook = { __domviaTest: { nav: { push(n: string, a: object): Promise<unknown>; pop(): boolean } } }
+const openLock = (page: Page, lockId: string) =>
+  page.evaluate((id) => void (window as unknown as TestHook).__domviaTest.nav.push('/device/lock/detail', { lock_id: id }), lockId)
+
+test('Bluetooth off and the turn-on refused: the sync-failure toast in the interface language, then no overlay', async ({ page, request }) => {
+  await openSignedIn(page, await logIn(request, '13800138000'))
+  await simPost(request, 'radio', { adapter: { off: true, turnOnRefused: true } })
+  await openLock(page, 'D1')
+  const lock = lockPage(page)
+  await expect(lock.locator('.lock-home__name')).toHaveText('Front Door')
+  await expect(page.locator('.van-toast')).toBeHidden()
+
+  await lock.locator('.lock-home__unlock').click()
+  const failed = /^(Sync failed: Bluetooth connection failed|同步失败：蓝牙连接失败)$/
+  await expect(page.locator('.van-toast__text')).toHaveText(failed)
+  await shot(page, 'lock-home-bluetooth-refused')
+  await expect(page.locator('.van-toast')).toBeHidden()
+  expect(await toasts(page, /./)).toEqual([expect.stringMatching(failed)])
+  // nothing was asked of the service, and the unlock can be tried again
+  const { instructions } = await simGet<{ instructions: unknown[] }>(request, 'instructions?deviceId=D1')
+  expect(instructions).toHaveLength(3)
+  await expect(lock.locator('.lock-home__unlock')).toBeEnabled()
+})
+
+test('leaving the lock page while it links: no door opens after the user left, and no overlay stays', async ({ page, request }) => {
+  await openSignedIn(page, await logIn(request, '13800138000'))
+  await openLock(page, 'D1')
+  const lock = lockPage(page)
+  await expect(lock.locator('.lock-home__name')).toHaveText('Front Door')
+  // the lock does not answer the first connect; a later attempt would link
+  await simPost(request, 'radio/devices/A1B2C3D40001/faults', { connectHangs: true })
+  await lock.locator('.lock-home__unlock').click()
+  await expect(page.locator('.van-toast--loading')).toBeVisible()
+  await page.waitForTimeout(1000)
+  await page.evaluate(() => (window as unknown as TestHook).__domviaTest.nav.pop())
+  const res = await request.delete(`${simUrl()}/__sim/radio/devices/A1B2C3D40001/faults`)
+  expect(res.ok()).toBe(true)
+
+  await expect(lockPage(page)).toHaveCount(0)
+  await expect(page.locator('.van-toast')).toBeHidden()
+  await shot(page, 'lock-home-left-while-linking')
+  // past the first attempt's time-out: no further attempt, no open-door instruction, no link
+  await page.waitForTimeout(6000)
+  const { instructions } = await simGet<{ instructions: Array<{ operation: string }> }>(request, 'instructions?deviceId=D1')
+  expect(instructions.map((i) => i.operation)).not.toContain('DeviceApi.openDoor')
+  expect(await linkedDevices(page)).toEqual([])
+  expect(await toasts(page, UNLOCKED)).toEqual([])
 })
