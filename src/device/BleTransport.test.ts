@@ -512,7 +512,7 @@ describe('BleTransport binding steps', () => {
 
   it('runBindDevice uses the open link, sends the open mode only when given, and fails on an answer without instruction', async () => {
     await settle(ble.connect(LOCK_A))
-    const connect = vi.spyOn(ble, 'connect')
+    const connect = vi.spyOn(central, 'connect')
     await settle(ble.runBindDevice(LOCK_A, 1, 36, 13))
     expect(api.bindDevice).toHaveBeenLastCalledWith(LOCK_A, 1, 36, undefined, 13)
     await settle(ble.runBindDevice(LOCK_A, 1, 1))
