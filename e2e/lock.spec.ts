@@ -194,3 +194,31 @@ test('leaving the lock page while it links: no door opens after the user left, a
   expect(await linkedDevices(page)).toEqual([])
   expect(await toasts(page, UNLOCKED)).toEqual([])
 })
+
+test('a long press whose permission check fails ends with the permission-denied message', async ({ page, request }) => {
+  const reports: string[] = []
+  page.on('request', (req) => {
+    if (req.url().includes('/open_door')) reports.push(req.url())
+  })
+  await openSignedIn(page, await logIn(request, '13800138000'))
+  // the platform's permission request rejects
+  await page.evaluate(`(async () => {
+    const { appRegistry } = await import('/src/core/registry.ts')
+    const { PermissionService } = await import('/src/services/PermissionService.ts')
+    appRegistry.find(PermissionService).request = () => Promise.reject(new Error('permission plugin failed'))
+  })()`)
+  const tab = homeTab(page)
+  const button = tab.locator('.device-tile').first().locator('.device-tile__unlock')
+  const box = (await button.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(700)
+  await page.mouse.up()
+
+  const denied = /^(Insufficient permissions|权限不足)$/
+  await expect(page.locator('.van-toast__text')).toHaveText(denied)
+  await shot(page, 'home-tile-permission-failed')
+  await expect(page.locator('.van-toast')).toBeHidden()
+  expect(await toasts(page, /./)).toEqual([expect.stringMatching(denied)])
+  expect(reports).toEqual([])
+})
