@@ -495,6 +495,16 @@ describe('before the record has loaded', () => {
     expect(push).toHaveBeenCalledWith('/device/lock/info', { lock_id: 'D2' })
   })
 
+  it('a page closed while its record loads takes the loading overlay with it', async () => {
+    latencyMs = 1000
+    const c = await openPage('D1')
+    await vi.advanceTimersByTimeAsync(200)
+    expect(shown).toEqual(['loading'])
+    c.close()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(shown).toEqual(['loading', 'dismiss'])
+  })
+
   it.each([
     ['no record', () => {}, 'D404', 'error Lock info not found 1000'],
     // the request hooks' toast only: the page adds no second one

@@ -66,6 +66,8 @@ export class LockHomeController extends AnimatedBaseController {
   readonly status = computed(() => lockStatusOf(this.lockDetail.value))
   readonly showRemoteUnlock = computed(() => this.status.value.online)
   readonly tiles = computed(() => this.tilesShown())
+  /** the record's load, with its loading overlay, is under way */
+  private loadingDetail = false
 
   protected override onInit(): void {
     super.onInit()
@@ -82,7 +84,8 @@ export class LockHomeController extends AnimatedBaseController {
    * runs to its report first, and what has not been written yet is dropped.
    */
   protected override onClose(): void {
-    if (this.busy.value) dismissLoading()
+    // the overlay of work under way goes with the page
+    if (this.busy.value || this.loadingDetail) dismissLoading()
     this.bleTransport.stopScanIfRunning().catch((e: unknown) => this.logger.e('Stopping the scan failed', e))
     this.bleLink.release().catch((e: unknown) => this.logger.e('Disconnect failed', e))
     super.onClose()
@@ -94,6 +97,7 @@ export class LockHomeController extends AnimatedBaseController {
 
   async loadLockDetail(): Promise<void> {
     showLoading()
+    this.loadingDetail = true
     try {
       const detail = (await this.api().getLockDetail(this.lockId)).data
       if (this.isClosed) return
@@ -114,6 +118,8 @@ export class LockHomeController extends AnimatedBaseController {
       dismissLoading()
     } catch (e) {
       if (!this.isClosed) showSyncFailed(e)
+    } finally {
+      this.loadingDetail = false
     }
   }
 
