@@ -300,6 +300,7 @@ export class BleTransport extends AppService {
       callback?.(BleConnStatus.connected, last.deviceId, null)
       return true
     }
+    // a link without services, or another open page's to another device, ends: this caller links its own
     if (last) await this.central.disconnect(last.deviceId)
     const linked = await this.linkDevice(target, callback, owner)
     if (linked) this.linkMac = mac
