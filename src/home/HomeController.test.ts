@@ -371,3 +371,63 @@ describe('late answers', () => {
     expect(wire.take()).toEqual(['v1/family/group familyId=H1', 'v1/family/group familyId=H2', 'v1/device familyId=H2&page=1&size=20'])
   })
 })
+
+describe('answers that cannot be read', () => {
+  /** A successful envelope whose record has a field of the wrong kind. */
+  const unreadable = (data: unknown) => ({ kind: 'http', status: 200, body: { code: 200, message: 'success', data } }) as const
+
+  it.each([
+    ['the homes', 'AccountApi.listFamilies', [{ id: 'H1', type: '1' }]],
+    ['the rooms', 'AccountApi.listRooms', [{ groupId: 'R1', deviceNum: 'three' }]],
+    ['a page of the grid', 'DeviceListApi.listDevices', { content: [], totalElements: '24' }],
+  ])('%s: the shared "unknown error" toast, once', async (_what, operation, data) => {
+    await signIn(ALICE)
+    sim.addFault({ operation, answer: unreadable(data) })
+    const toast = vi.spyOn(feedback, 'showErrorToast').mockImplementation(() => {})
+    await openTab()
+    // (without homes the rooms of no home are asked for, which the service refuses in a toast of its own)
+    expect(toast.mock.calls.filter(([text]) => text === 'unknown error')).toEqual([['unknown error', 3000]])
+  })
+
+  it('a grid whose first page failed to read is refreshed again as before', async () => {
+    await signIn(ALICE)
+    sim.addFault({ operation: 'DeviceListApi.listDevices', answer: unreadable({ content: 'none' }) })
+    vi.spyOn(feedback, 'showErrorToast').mockImplementation(() => {})
+    const c = await openTab()
+    expect(c.state.value.error).toBeInstanceOf(TypeError)
+    expect(c.refreshController.refreshResult).toBe('failed')
+    await c.refresh()
+    expect(c.state.value.items).toHaveLength(20)
+    expect(c.refreshController.refreshResult).toBe('success')
+  })
+
+  it('a failed request is toasted by the request hooks alone', async () => {
+    await signIn(ALICE)
+    sim.addFault({ operation: 'AccountApi.getFamily', answer: { kind: 'envelope', code: 500, message: 'Busy' } })
+    const c = await openTab()
+    const toast = vi.spyOn(feedback, 'showErrorToast').mockImplementation(() => {})
+    vi.spyOn(feedback, 'showLoading').mockImplementation(() => {})
+    const push = vi.spyOn(nav, 'push').mockResolvedValue(undefined)
+    await c.openRoomManage('H1')
+    expect(toast.mock.calls).toEqual([['Busy']])
+    expect(push).not.toHaveBeenCalled()
+  })
+})
+
+describe('superseded home lists', () => {
+  it('an older answer arriving last does not bring back a deleted home', async () => {
+    await signIn(ALICE, 'H1')
+    const c = await openTab()
+    wire.take()
+    const releaseOld = wire.hold('v1/family')
+    const old = c.loadFamilies()
+    await vi.waitFor(() => expect(wire.calls).toHaveLength(1))
+    await call(sim, 'AccountApi.deleteFamily', { token: tokenOf(), fields: { id: 'H2' } })
+
+    expect(await c.loadFamilies()).toBe(true)
+    releaseOld()
+    expect(await old).toBe(false)
+    expect(c.families.value.map((f) => f.id)).toEqual(['H1'])
+    expect(c.currentFamily.value?.id).toBe('H1')
+  })
+})

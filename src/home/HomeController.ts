@@ -9,6 +9,7 @@ import { t } from '@/l10n'
 import type { FamilyDevice } from '@/models/device'
 import { RoomGroup, type Family } from '@/models/home'
 import { ApiService } from '@/net/ApiService'
+import { isClientFailure } from '@/net/errors'
 import { DeviceListChangedEvent, DeviceRoomChangedEvent, FamiliesChangedEvent, RoomsChangedEvent } from '@/services/events'
 import { PermissionService } from '@/services/PermissionService'
 import { StorageService } from '@/services/StorageService'
@@ -39,6 +40,7 @@ export class HomeController extends PagedListController<FamilyDevice> {
   /** what a long press on a lock tile's unlock button runs */
   unlockFromHome: HomeUnlock = bleUnlockFromHome
   private roomLoads = 0
+  private familyLoads = 0
   private link: BleLease | undefined
 
   get storage(): StorageService {
@@ -74,7 +76,8 @@ export class HomeController extends PagedListController<FamilyDevice> {
   }
 
   private async firstLoad(): Promise<void> {
-    await this.loadFamilies()
+    // a change of the homes during the first load runs the rest itself
+    if (!(await this.loadFamilies())) return
     if (!(await this.loadRooms(this.currentFamily.value?.id ?? ''))) return
     this.refreshController.startFirstLoad()
     void this.refresh()
@@ -85,12 +88,16 @@ export class HomeController extends PagedListController<FamilyDevice> {
    * listed (as its fresh record), else the stored one, else the first. The
    * first home's id is stored when the stored id matches none of them; a
    * choice made in the popup is never stored. No homes: the current one stays.
+   * Answers false when a newer call has started since, whose answer then
+   * counts instead.
    */
-  async loadFamilies(): Promise<void> {
+  async loadFamilies(): Promise<boolean> {
+    const load = ++this.familyLoads
     const storedId = this.storage.defaultHouseId
     this.families.value = []
     try {
       const answer = await ApiService.instance.accountApi.listFamilies()
+      if (load !== this.familyLoads) return false
       const list = answer.data ?? []
       this.families.value = list
       const withId = (id: string | null | undefined) => (id == null ? undefined : list.find((f) => f.id === id))
@@ -99,13 +106,14 @@ export class HomeController extends PagedListController<FamilyDevice> {
       const current = withId(this.currentFamily.value?.id) ?? stored ?? list[0]
       if (current) this.currentFamily.value = current
     } catch (e) {
-      this.logFailure(e)
+      if (load === this.familyLoads) this.finishFailure(e)
     }
+    return load === this.familyLoads
   }
 
   /** A change of the homes: when another home became current, its rooms and then its grid load. */
   private async reloadFamilies(): Promise<void> {
-    await this.loadFamilies()
+    if (!(await this.loadFamilies())) return
     const id = this.currentFamily.value?.id ?? ''
     if (id === (this.currentFamilyId.value ?? '')) return
     if (await this.loadRooms(id)) void this.refresh()
@@ -133,7 +141,7 @@ export class HomeController extends PagedListController<FamilyDevice> {
       this.selectedRoom.value = all
       this.tabs.value = this.rooms.value.map((r) => r.name ?? '')
     } catch (e) {
-      if (load === this.roomLoads) this.logFailure(e)
+      if (load === this.roomLoads) this.finishFailure(e)
     }
     return load === this.roomLoads
   }
@@ -146,7 +154,14 @@ export class HomeController extends PagedListController<FamilyDevice> {
   async fetchDevicePage(page: number, load: PageLoad<FamilyDevice>): Promise<void> {
     const familyId = this.currentFamily.value?.id ?? ''
     const groupId = this.selectedRoom.value?.groupId ?? undefined
-    const answer = await ApiService.instance.deviceListApi.listDevices(familyId, page, groupId)
+    let answer
+    try {
+      answer = await ApiService.instance.deviceListApi.listDevices(familyId, page, groupId)
+    } catch (e) {
+      // the grid records the failure and keeps its refresh; an unreadable answer is also told
+      if (!isClientFailure(e)) this.handleRequestError(e)
+      throw e
+    }
     load.appendPage(answer.data?.content ?? [], answer.data?.totalElements ?? 0)
   }
 
@@ -179,12 +194,17 @@ export class HomeController extends PagedListController<FamilyDevice> {
       const type = answer.data?.type
       void nav.push('/house/room/manage', { house_id: familyId, is_admin: type === 1 || type === 2 })
     } catch (e) {
-      this.logFailure(e)
+      if (!this.isClosed) this.finishFailure(e)
     }
   }
 
-  /** The request hooks have shown the failure already. */
-  private logFailure(e: unknown): void {
-    this.logger.d(`Error: ${e instanceof Error ? e.constructor.name : typeof e}`)
+  /**
+   * A failed request was toasted by the request hooks already, which took the
+   * loading overlay's place: it is only logged. Anything else (an answer whose
+   * record cannot be read) gets the shared finishing, whose toast does the same.
+   */
+  private finishFailure(e: unknown): void {
+    if (isClientFailure(e)) this.logger.d(`Error: ${e instanceof Error ? e.constructor.name : typeof e}`)
+    else this.handleRequestError(e)
   }
 }
