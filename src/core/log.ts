@@ -11,6 +11,22 @@ function debugBuild(): boolean {
   return import.meta.env.DEV === true
 }
 
+/**
+ * The text form of any value, for the log: never throws, also for a value
+ * that cannot be turned into text (no prototype, or a throwing `toString`).
+ */
+export function safeText(value: unknown): string {
+  try {
+    return String(value)
+  } catch {
+    try {
+      return Object.prototype.toString.call(value)
+    } catch {
+      return '[value without text form]'
+    }
+  }
+}
+
 function makeLogger(tag: string): Logger {
   return {
     d(message: string) {
@@ -19,7 +35,7 @@ function makeLogger(tag: string): Logger {
     },
     e(message: string, error?: unknown) {
       if (!debugBuild()) return
-      const suffix = error === undefined ? '' : ` ${error instanceof Error ? error.message : String(error)}`
+      const suffix = error === undefined ? '' : ` ${error instanceof Error ? error.message : safeText(error)}`
       console.error(tag ? `[${tag}] ${message}${suffix}` : `${message}${suffix}`)
     },
   }

@@ -34,18 +34,51 @@ export function isAcceptedDownloadUrl(text: string, allowLoopbackHttp: boolean):
   return allowLoopbackHttp && url.protocol === 'http:' && LOOPBACK.has(url.hostname)
 }
 
-type OpenWindow = (url: string, target: string, features: string) => unknown
+/** The part of a newly opened window that the hand-over touches. */
+export interface OpenedWindow {
+  opener: unknown
+  readonly document: Pick<Document, 'createElement' | 'body'>
+}
+
+type OpenWindow = (url: string, target: string, features: string) => OpenedWindow | null
+
+/** The browser refused to open a window (a pop-up blocker). */
+export class WindowBlockedError extends Error {
+  constructor() {
+    super('The browser did not open a window')
+    this.name = 'WindowBlockedError'
+  }
+}
 
 /**
  * Opens the address outside the app: a browser tab on the web, the system
  * browser on the phone, whose download manager fetches the package and whose
  * package installer asks the user and checks the signature against the
- * installed app. The new window gets no handle on the app's.
+ * installed app. The new window gets no handle on the app's and sends no
+ * referrer. A window the browser refused to open fails the hand-over; where
+ * the opener learns nothing of the window (`detectBlocked` false), the address
+ * is handed on as before and a refusal goes unseen.
  */
 export class BrowserUpdateFacility implements UpdateFacility {
-  constructor(private readonly open: OpenWindow = (url, target, features) => window.open(url, target, features)) {}
+  constructor(
+    private readonly open: OpenWindow = (url, target, features) => window.open(url, target, features),
+    private readonly detectBlocked = true,
+  ) {}
 
   async handOver(request: UpdateHandOver): Promise<void> {
-    this.open(request.url, '_blank', 'noopener,noreferrer')
+    if (!this.detectBlocked) {
+      this.open(request.url, '_blank', 'noopener,noreferrer')
+      return
+    }
+    // "noopener" would hide whether the window opened: open an empty one, cut
+    // its handle on the app, then follow a no-referrer link inside it
+    const opened = this.open('about:blank', '_blank', '')
+    if (!opened) throw new WindowBlockedError()
+    opened.opener = null
+    const link = opened.document.createElement('a')
+    link.href = request.url
+    link.rel = 'noopener noreferrer'
+    opened.document.body.appendChild(link)
+    link.click()
   }
 }

@@ -50,3 +50,24 @@ describe('AppEventBus', () => {
     expect(errors).toHaveBeenCalledWith(expect.stringContaining('boom'), true)
   })
 })
+
+describe('AppEventBus after a listener throws a value without a text form', () => {
+  it.each([
+    ['an object without prototype', () => Object.create(null) as unknown],
+    ['an object whose toString throws', () => ({ toString: () => { throw new Error('no text') } })],
+  ])('%s: logged, and later events still arrive', async (_what, thrown) => {
+    const bus = new AppEventBus()
+    const errors = vi.spyOn(log, 'writeAppLog').mockImplementation(() => {})
+    const seen = vi.fn()
+    bus.on(RoomsChangedEvent, () => {
+      throw thrown()
+    })
+    bus.on(RoomsChangedEvent, seen)
+    bus.fire(new RoomsChangedEvent())
+    await flush()
+    bus.fire(new RoomsChangedEvent())
+    await flush()
+    expect(seen).toHaveBeenCalledTimes(2)
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('RoomsChangedEvent failed: [object'), true)
+  })
+})

@@ -1,4 +1,4 @@
-import { writeAppLog } from '@/core/log'
+import { safeText, writeAppLog } from '@/core/log'
 
  
 type EventType<T> = new (...args: any[]) => T
@@ -49,17 +49,21 @@ export class AppEventBus {
   }
 
   private flush(): void {
-    while (this.queue.length > 0) {
-      const { event, targets } = this.queue.shift()!
-      for (const l of targets) {
-        if (!l.live) continue
-        try {
-          l.fn(event)
-        } catch (err) {
-          writeAppLog(`Event listener of ${event.constructor.name} failed: ${String(err)}`, true)
+    try {
+      while (this.queue.length > 0) {
+        const { event, targets } = this.queue.shift()!
+        for (const l of targets) {
+          if (!l.live) continue
+          try {
+            l.fn(event)
+          } catch (err) {
+            writeAppLog(`Event listener of ${event.constructor.name} failed: ${safeText(err)}`, true)
+          }
         }
       }
+    } finally {
+      // whatever escaped, the next event schedules delivery again
+      this.flushing = false
     }
-    this.flushing = false
   }
 }

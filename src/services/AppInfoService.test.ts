@@ -4,6 +4,9 @@ import { closeOpenBottomSheet, showErrorToast } from '@/common/feedback'
 import { AppMessages } from '@/l10n'
 import { AppVersionInfo } from '@/models/account'
 import { ApiResponse } from '@/models/envelope'
+import { ApiService } from '@/net/ApiService'
+import { answerWith, envelope, freshSession } from '@/net/testSupport'
+import { BrowserUpdateFacility, type OpenedWindow } from '@/platform/updateFacility'
 
 vi.mock('@/common/feedback', () => ({ showErrorToast: vi.fn(), showInfoToast: vi.fn(), closeOpenBottomSheet: vi.fn() }))
 
@@ -77,6 +80,20 @@ describe('checkUpdate', () => {
     expect(vi.mocked(showErrorToast).mock.calls).toEqual([['Login expired, please log in again']])
   })
 
+  it.each([
+    [{ code: 500 }, 'Internal server error'],
+    [{ code: 7 }, 'Unknown error'],
+    [{ code: 500, message: 'Busy' }, 'Busy'],
+  ])('an error answer %j ends in the toast "%s"', async (body, text) => {
+    await freshSession()
+    const api = ApiService.instance.accountApi
+    answerWith(envelope(body), api)
+    const { s } = service({ checkAppRenew: () => ApiService.instance.accountApi.checkAppRenew() })
+    await expect(s.checkUpdate()).resolves.toBeUndefined()
+    expect(vi.mocked(showErrorToast).mock.calls.at(-1)).toEqual([text])
+    vi.unstubAllEnvs()
+  })
+
   it('does not wait for the sheet to close', async () => {
     const { s } = service({ showUpdateSheet: () => void new Promise(() => {}) })
     await expect(s.checkUpdate()).resolves.toBe(true)
@@ -119,6 +136,23 @@ describe('installUpdate', () => {
     const handed = what === 'http to this machine in the simulator'
     expect(deps.updates.handOver).toHaveBeenCalledTimes(handed ? 1 : 0)
     expect(vi.mocked(showErrorToast).mock.calls).toEqual(handed ? [] : [['Update package download failed!']])
+  })
+
+  it('a browser that blocks the window fails the hand-over', async () => {
+    const { s } = service({ updates: new BrowserUpdateFacility(() => null) })
+    await s.installUpdate(info('https://dl.example.com/domvia.apk'))
+    expect(vi.mocked(showErrorToast).mock.calls).toEqual([['Update package download failed!']])
+  })
+
+  it('an opened window loses its handle on the app and follows a no-referrer link to the package', async () => {
+    const link = { href: '', rel: '', click: vi.fn() }
+    const opened = { opener: 'app' as unknown, document: { createElement: () => link, body: { appendChild: vi.fn() } } }
+    const open = vi.fn(() => opened as unknown as OpenedWindow)
+    await new BrowserUpdateFacility(open).handOver({ url: 'https://dl.example.com/domvia.apk', fileName: 'update.apk', notificationIcon: '', checksum: '' })
+    expect(open).toHaveBeenCalledWith('about:blank', '_blank', '')
+    expect(opened.opener).toBeNull()
+    expect(link).toMatchObject({ href: 'https://dl.example.com/domvia.apk', rel: 'noopener noreferrer' })
+    expect(link.click).toHaveBeenCalledOnce()
   })
 
   it('a failed hand-over shows the download failure', async () => {

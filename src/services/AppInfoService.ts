@@ -1,12 +1,12 @@
 import { defineAsyncComponent, ref } from 'vue'
 import { AppService } from '@/core/registry'
-import { createLogger } from '@/core/log'
+import { createLogger, safeText } from '@/core/log'
 import { nav } from '@/core/navigator'
 import { closeOpenBottomSheet, showErrorToast } from '@/common/feedback'
 import { t } from '@/l10n'
 import type { AppVersionInfo } from '@/models/account'
 import type { ApiResponse } from '@/models/envelope'
-import { AppException } from '@/net/errors'
+import { AppException, isClientFailure } from '@/net/errors'
 import { BuildPackageInfo, type PackageInfo, type PackageInfoSource } from '@/platform/appInfo'
 import { BrowserUpdateFacility, isAcceptedDownloadUrl, type UpdateFacility } from '@/platform/updateFacility'
 
@@ -32,7 +32,8 @@ function platformDeps(): AppInfoDeps {
       mode === 'capacitor'
         ? { read: async () => new (await import('@/platform/capacitor/CapacitorPackageInfo')).CapacitorPackageInfo().read() }
         : new BuildPackageInfo(),
-    updates: new BrowserUpdateFacility(),
+    // the phone's web view hands windows to the system browser and tells nothing back
+    updates: new BrowserUpdateFacility(undefined, mode !== 'capacitor'),
     checkAppRenew: async () => (await import('@/net/ApiService')).ApiService.instance.accountApi.checkAppRenew(),
     showUpdateSheet: (service, info) => void nav.showSheet(UpdateSheet, { service, info }, { name: 'updateSheet' }),
     allowLoopbackHttp: mode === 'sim',
@@ -46,8 +47,11 @@ export function parseBuildNumber(text: string): number | undefined {
   return Number.isSafeInteger(n) ? n : undefined
 }
 
+/** A failure's text; a service error without a message gets the catalogue's text for its code. */
 function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
+  const own = error instanceof Error ? error.message : safeText(error)
+  if (own) return own
+  return AppException.fromCode(isClientFailure(error) ? (error as { cause?: unknown }).cause : undefined).message
 }
 
 /** Silent check after the first frame. */

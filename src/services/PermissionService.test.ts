@@ -180,3 +180,22 @@ describe('PermissionService sheet', () => {
     expect(prompt().text()).toBe('go to system settings to enable camera permission')
   })
 })
+
+describe('PermissionService when the platform cannot ask', () => {
+  it('Continue closes the sheet as refused; a row tap says the permission was denied and the sheet stays', async () => {
+    port.request = async () => {
+      throw new Error('no activity')
+    }
+    const result = service(34, { camera: 'denied' }).request({ camera: 'x' })
+    await flushPromises()
+    await host.get('.permission-sheet__row').trigger('click')
+    await flushPromises()
+    expect(document.body.textContent).toContain('Insufficient permissions')
+    expect(kinds()).toEqual(['page', 'sheet'])
+
+    await tap('Continue')
+    expect(await result).toBe(false)
+    expect(kinds()).toEqual(['page'])
+    expect(prompt().exists()).toBe(false)
+  })
+})

@@ -2,10 +2,10 @@ import { defineAsyncComponent } from 'vue'
 import { AppService } from '@/core/registry'
 import { createLogger } from '@/core/log'
 import { nav } from '@/core/navigator'
-import { showConfirmDialog } from '@/common/feedback'
+import { showConfirmDialog, showErrorToast } from '@/common/feedback'
 import { t } from '@/l10n'
 import type { DeviceInfo } from '@/platform/deviceInfo'
-import type { PermissionState, Permissions, PlatformPermission } from '@/platform/permissions'
+import type { PermissionAnswers, PermissionState, Permissions, PlatformPermission } from '@/platform/permissions'
 
 // the explanation sheet loads when first shown
 const PermissionSheet = defineAsyncComponent(() => import('./PermissionSheet.vue'))
@@ -104,9 +104,13 @@ export class PermissionService extends AppService {
     )
   }
 
-  /** One request for all asked kinds; the first one refused offers the settings. */
+  /**
+   * One request for all asked kinds; the first one refused offers the
+   * settings. A request the platform could not make counts as refused.
+   */
   private async requestAll(kinds: readonly PermissionKind[]): Promise<boolean> {
-    const answers = await this.permissions.request(kinds.map((k) => k.permission))
+    const answers = await this.platformRequest(kinds)
+    if (!answers) return false
     for (const kind of kinds) {
       const state = answers[kind.permission] ?? 'denied'
       if (state === 'granted') continue
@@ -118,8 +122,22 @@ export class PermissionService extends AppService {
 
   /** A row's kind asked alone; a refusal offers the settings with the kind's tip. */
   private async requestOne(kind: PermissionKind): Promise<void> {
-    const answers = await this.permissions.request([kind.permission])
+    const answers = await this.platformRequest([kind])
+    if (!answers) {
+      showErrorToast(t().permission_denied)
+      return
+    }
     if (refused(answers[kind.permission] ?? 'denied')) await this.offerSettings(kind.tip())
+  }
+
+  /** The platform's answers; nothing when it failed to ask. */
+  private async platformRequest(kinds: readonly PermissionKind[]): Promise<PermissionAnswers | undefined> {
+    try {
+      return await this.permissions.request(kinds.map((k) => k.permission))
+    } catch (e) {
+      this.logger.e('Requesting permissions failed', e)
+      return undefined
+    }
   }
 
   private async offerSettings(message: string): Promise<void> {
