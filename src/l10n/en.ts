@@ -2,6 +2,8 @@
 // what shows when the current language has no table or its table lacks the key.
 // Keep each text on one line and exactly as worded: spacing and punctuation matter.
 
+import { KEYPAD_SYNC_CODE } from './syncCode'
+
 export const en = {
   about: "About",
   account_delete: "Delete Account",
@@ -269,7 +271,7 @@ export const en = {
   lock_clock: "Lock Time",
   lock_command_exec_count: (attempt: unknown) => "Executing " + String(attempt) + "...",
   lock_command_join_queue: "Added to the send queue. Please check the execution result later",
-  lock_command_sending_789: "Command sent. Please input 814# on the door lock to sync",
+  lock_command_sending_789: `Command sent. Please input ${KEYPAD_SYNC_CODE} on the door lock to sync`,
   lock_double_lock_check: "Deadlock Verification",
   lock_face_registering: "Registering face",
   lock_info: "Lock info",
@@ -404,7 +406,7 @@ export const en = {
   remote_delete_confirm: "Are you sure you want to delete it remotely?",
   remote_entering_fingerprint: "Remote fingerprint enrollment",
   remote_entering_fingerprint_desc: "For remote fingerprint enrollment, the collector needs to follow the voice prompts on the door lock to collect the fingerprint. Please confirm if the person being enrolled is already near the door lock.",
-  remote_entering_fingerprint_desc_789: "For remote fingerprint enrollment, the person being enrolled needs to input 814# on the door lock to get the enrollment command, then follow the voice prompts to complete fingerprint enrollment. Please confirm if the person being enrolled is already near the door lock.",
+  remote_entering_fingerprint_desc_789: `For remote fingerprint enrollment, the person being enrolled needs to input ${KEYPAD_SYNC_CODE} on the door lock to get the enrollment command, then follow the voice prompts to complete fingerprint enrollment. Please confirm if the person being enrolled is already near the door lock.`,
   remote_open_lock: "remote unlock",
   remote_setting: "Remote setting",
   remote_sn: "remote SN:",

@@ -99,7 +99,7 @@ describe('texts worded exactly', () => {
     ['role_admin_desc', 'Manage Devices and Rooms | Manage Members', '管理设备和房间 | 管理成员'],
     ['valid_period_colon', 'Valid period:', '有效期：'],
     ['take_photo_share_tip', 'take a photo or screenshot to share', '请拍照或截图进行分享'],
-    ['lock_command_sending_789', 'Command sent. Please input 814# on the door lock to sync', '指令已下发，请在门锁输入 814# 同步'],
+    ['lock_command_sending_789', 'Command sent. Please input 246# on the door lock to sync', '指令已下发，请在门锁输入 246# 同步'],
     ['welcome_title', 'Welcome to Domvia', '欢迎来到Domvia'],
   ])('%s', (key, english, chinese) => {
     expect([...(en[key] as string)]).toEqual([...english])

@@ -1,4 +1,5 @@
 import type { MessageTexts } from './en'
+import { KEYPAD_SYNC_CODE } from './syncCode'
 
 // Chinese texts, in key order. Keep each text on one line and exactly as worded.
 
@@ -269,7 +270,7 @@ export const zh: MessageTexts = {
   lock_clock: "门锁时间",
   lock_command_exec_count: (attempt: unknown) => "正在执行" + String(attempt) + "...",
   lock_command_join_queue: "已添加到下发队列，请稍后再查询执行结果",
-  lock_command_sending_789: "指令已下发，请在门锁输入 814# 同步",
+  lock_command_sending_789: `指令已下发，请在门锁输入 ${KEYPAD_SYNC_CODE} 同步`,
   lock_double_lock_check: "反锁验证",
   lock_face_registering: "正在录入人脸",
   lock_info: "门锁信息",
@@ -404,7 +405,7 @@ export const zh: MessageTexts = {
   remote_delete_confirm: "确定远程删除吗？",
   remote_entering_fingerprint: "远程录入",
   remote_entering_fingerprint_desc: "远程录入指纹，采集者需要在门锁上按照语音提示进行指纹采集，请确认被采集者是否已经在门锁旁边",
-  remote_entering_fingerprint_desc_789: "远程录入指纹，需被采集者在门锁上输入789#获取采集指令，然后按照语音提示进行指纹录入，请确认被采集者是否已经在门锁旁边",
+  remote_entering_fingerprint_desc_789: `远程录入指纹，需被采集者在门锁上输入${KEYPAD_SYNC_CODE}获取采集指令，然后按照语音提示进行指纹录入，请确认被采集者是否已经在门锁旁边`,
   remote_open_lock: "远程开锁",
   remote_setting: "远程设置",
   remote_sn: "遥控器SN:",
