@@ -82,6 +82,16 @@ describe('LoginPage', () => {
     expect(host.get('[data-action="region"]').text()).toBe('China')
   })
 
+  it.each([
+    ['86', undefined],
+    ['49', 'email'],
+  ])('region %s: the account row is a text input with the keyboard %s', async (code, inputMode) => {
+    await openLoginPage(code)
+    const input = row('username').get('input')
+    expect([input.attributes('type'), input.attributes('inputmode')]).toEqual(['text', inputMode])
+    expect(row('password').get('input').attributes('inputmode')).toBeUndefined()
+  })
+
   it('Log In with untouched rows shows both messages and sends nothing', async () => {
     await openLoginPage('86')
     await tap('login')
