@@ -39,7 +39,7 @@ describe('endpoint by region', () => {
     const seen = answerWith(
       (config: InternalAxiosRequestConfig) =>
         new Promise<AxiosResponse>((resolve) => {
-          release = () => resolve({ data: '{"code":200}', status: 200, statusText: 'OK', headers: {}, config })
+          release = () => resolve({ data: '{"code":200}', status: 200, statusText: 'OK', headers: { 'content-type': 'application/json' }, config })
         }),
       service.accountApi,
     )

@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance } from 'axios'
+import axios, { type AxiosInstance, type AxiosResponseHeaders } from 'axios'
 import { AuthInterceptor, CommonHeadersInterceptor, ErrorInterceptor, installHooks } from './interceptors'
 import { TrafficLogger } from './TrafficLogger'
 
@@ -16,6 +16,24 @@ export const REQUEST_TIMEOUT_MS = 15_000
  */
 export const UPLOAD_TIMEOUT_MS = 120_000
 
+/** A content type that declares JSON: `application/json`, or any `…+json` type. */
+const JSON_TYPE = /^[^;]*[/+]json\s*(;|$)/i
+
+/**
+ * The answer's body as the client hands it on: text declared as JSON is
+ * decoded (text that does not decode stays text, for the envelope check to
+ * refuse); any other text stays undecoded, whatever it looks like.
+ */
+export function decodeDeclaredJson(data: unknown, headers?: AxiosResponseHeaders): unknown {
+  if (typeof data !== 'string' || data === '') return data
+  if (!JSON_TYPE.test(String(headers?.getContentType() ?? ''))) return data
+  try {
+    return JSON.parse(data) as unknown
+  } catch {
+    return data
+  }
+}
+
 /** Makes the configured HTTP client of each client group. */
 export class HttpClientFactory {
   private static shared?: HttpClientFactory
@@ -30,6 +48,8 @@ export class HttpClientFactory {
       baseURL: '',
       timeout: REQUEST_TIMEOUT_MS,
       responseType: 'json',
+      // in place of axios's own decoding, which decodes JSON text whatever its declared type
+      transformResponse: [(data: unknown, headers?: AxiosResponseHeaders) => decodeDeclaredJson(data, headers)],
       validateStatus: (status) => status >= 200 && status < 300,
       maxRedirects: 5,
     })

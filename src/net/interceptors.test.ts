@@ -74,6 +74,11 @@ const rows: Array<[situation: string, reply: Reply, failure: Failure, toast: [st
   // the hooks let these through; the page's handling closes the overlay with a toast of its own
   ['accepted answer that is an array', ok('[1,2]'), { client: false, type: TypeError }, ['unknown error', 3000], false],
   ['record with a key of the wrong type', envelope({ code: 200, data: { phone: 13800138000 } }), { client: false, type: TypeError }, ['unknown error', 3000], false],
+  // text is decoded only where the answer declares JSON
+  ['accepted JSON envelope declared as text', { status: 200, body: '{"code":200,"data":{"id":"u1"}}', contentType: 'text/plain; charset=utf-8' },
+    { client: false, type: TypeError }, ['unknown error', 3000], false],
+  ['status 400 with a JSON body declared as text', { status: 400, body: '{"code":7,"message":"Name taken"}', contentType: 'text/plain' },
+    { client: true, code: 'ERR_BAD_REQUEST', status: 400 }, ['connection failed'], false],
 ]
 
 describe('what a failed call gives its caller', () => {
@@ -96,6 +101,25 @@ describe('what a failed call gives its caller', () => {
     expect(session.secure.entries.has('rzgdld_aluwd')).toBe(!cleared)
     expect(session.prefs.entries.has('login_user')).toBe(!cleared)
     expect(expiredEvents).toBe(cleared ? 1 : 0)
+  })
+
+  it.each([
+    ['application/json', true],
+    ['Application/JSON; charset=utf-8', true],
+    ['application/vnd.domvia+json', true],
+    ['text/plain', false],
+    ['text/html; charset=utf-8', false],
+    ['application/jsonp', false],
+    [undefined, false],
+  ])('an answer declared as %s is decoded: %s', async (contentType, decoded) => {
+    const api = ApiService.instance.accountApi
+    answerWith((config) => Promise.resolve({
+      data: '{"code":200,"data":{"id":"u1"}}', status: 200, statusText: 'OK', config,
+      headers: contentType === undefined ? {} : { 'Content-Type': contentType },
+    }), api)
+    const call = api.getUserInfo()
+    if (decoded) await expect(call).resolves.toMatchObject({ data: { id: 'u1' } })
+    else await expect(call).rejects.toThrow(TypeError)
   })
 
   it('a successful answer completes with its record and shows nothing', async () => {

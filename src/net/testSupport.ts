@@ -46,7 +46,8 @@ export async function freshSession(stored: { token?: string; countryCode?: strin
 }
 
 export type Reply =
-  | { status?: number; body?: string }
+  /** a body is declared as JSON unless `contentType` says otherwise */
+  | { status?: number; body?: string; contentType?: string }
   | { fail: 'network' | 'timeout' }
   | ((config: InternalAxiosRequestConfig) => Promise<AxiosResponse>)
 
@@ -64,7 +65,8 @@ export function stubAdapter(reply: Reply, seen: InternalAxiosRequestConfig[] = [
         : new AxiosError(`timeout of ${config.timeout}ms exceeded`, AxiosError.ECONNABORTED, config, {})
     }
     const code = reply.status ?? 200
-    const response: AxiosResponse = { data: reply.body ?? '', status: code, statusText: '', headers: {}, config, request: {} }
+    const headers = reply.body ? { 'content-type': reply.contentType ?? 'application/json; charset=utf-8' } : {}
+    const response: AxiosResponse = { data: reply.body ?? '', status: code, statusText: '', headers, config, request: {} }
     if (config.validateStatus?.(code) ?? true) return response
     const kind = code >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST
     throw new AxiosError(`Request failed with status code ${code}`, kind, config, {}, response)
