@@ -297,6 +297,15 @@ describe('wire details', () => {
     expect([form.get('rptFlag'), file.name, file.type, file.size]).toEqual(['2', 'img_20.jpg', 'application/octet-stream', 3])
   })
 
+  it('headers go out in their order: deviceType before action; the common ones as listed (Accept keeps the place of the default it replaces)', async () => {
+    const sent = await send((s) => s.deviceApi.setRoomNumber(MAC, 2, 'f1', 1))
+    const inOrder = (names: string[]) => Object.keys(sent.headers).filter((name) => names.includes(name))
+    expect(inOrder(['action', 'deviceType'])).toEqual(['deviceType', 'action'])
+    const common = ['operatingSystem', 'ts', 'language', 'Access-Control-Allow-Origin', 'Access-Control-Allow-Methods', 'Access-Control-Allow-Headers']
+    expect(inOrder(common)).toEqual(common)
+    expect([sent.headers.deviceType, sent.headers.action]).toEqual(['2', '1'])
+  })
+
   it('common headers: operating system, milliseconds, language of the app locale, Accept exactly JSON', async () => {
     const sent = await send((s) => s.accountApi.getUserInfo())
     expect(sent.headers).toMatchObject({
