@@ -8,9 +8,12 @@ const PREFIX = 'JsonUtil convert error, Exception\u{FF1A}'
 describe('JsonUtil.decodeObject', () => {
   let log: ReturnType<typeof vi.spyOn>
   beforeEach(() => {
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    log = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
   })
-  afterEach(() => log.mockRestore())
+  afterEach(() => {
+    log.mockRestore()
+    vi.unstubAllEnvs()
+  })
 
   const wantsIntId = (json: JsonObject) => ({ id: readInt(json, 'id') })
 
@@ -19,7 +22,7 @@ describe('JsonUtil.decodeObject', () => {
     expect(log).not.toHaveBeenCalled()
   })
 
-  it.each(['[]', '{', 'null', '1', '"text"', '{"id":"x"}'])('%s gives nothing and one console line', (text) => {
+  it.each(['[]', '{', 'null', '1', '"text"', '{"id":"x"}'])('%s gives nothing and one debug log line', (text) => {
     expect(JsonUtil.decodeObject(text, wantsIntId)).toBeUndefined()
     expect(log).toHaveBeenCalledTimes(1)
     const line = String(log.mock.calls[0][0])
@@ -34,6 +37,14 @@ describe('JsonUtil.decodeObject', () => {
     const line = String(log.mock.calls[0][0])
     expect(line).toMatch(/^JsonUtil convert error, Exception：TypeError: /)
     expect(line).not.toContain('13800000000')
+  })
+
+  it('a release build writes nothing, not even to the console', () => {
+    vi.stubEnv('DEV', false)
+    const print = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    expect(JsonUtil.decodeObject('{', wantsIntId)).toBeUndefined()
+    expect(log).not.toHaveBeenCalled()
+    expect(print).not.toHaveBeenCalled()
   })
 
   it('gives the record of a readable object', () => {

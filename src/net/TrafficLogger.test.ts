@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BaseController } from '@/common/BaseController'
 import { ApiService } from './ApiService'
 import { describeBody, maskSecrets } from './TrafficLogger'
-import { answerWith, envelope, freshSession, status } from './testSupport'
+import { InstructionReport } from '@/models/instruction'
+import { answerWith, envelope, freshSession, ok, status } from './testSupport'
 
 vi.mock('@/common/feedback', () => ({ showErrorToast: vi.fn() }))
 
@@ -64,6 +65,39 @@ describe('traffic log', () => {
       '[Page] Request failed: client failure ERR_BAD_REQUEST POST https://h.example/intl/v1/client/register status=400 code=9',
       '[Page] Request failed: client failure ERR_ENVELOPE POST https://h.example/intl/v1/client/reset_pswd status=- code=500',
     ])
+  })
+})
+
+describe('frames and depth', () => {
+  const secretFrame = Buffer.from('WifiSecret-9917').toString('hex')
+
+  it('an instruction frame is logged as its length and first bytes, as the link log does', async () => {
+    const api = ApiService.instance.deviceApi
+    answerWith(envelope({ code: 200, data: { messageId: 'm1', instruct: `a55a${secretFrame}`, instructName: 'wifi' } }), api)
+    const answer = await api.setDeviceWifi('A1B2C3D4E5F6', 'Home', 'WIFI-SECRET', 1)
+    expect(answer.data?.instruct).toBe(`a55a${secretFrame}`)
+    const log = lines.join('\n')
+    expect(log).toContain('"instruct": "17 bytes a55a57…"')
+    expect(log).not.toContain(secretFrame)
+    expect(log).not.toContain(secretFrame.slice(0, 12))
+  })
+
+  it.each([
+    ['hex text', 'A55A01', '3 bytes a55a01'],
+    ['one byte', 'ff', '1 bytes ff'],
+    ['text that is not hex', 'WifiSecret', '******'],
+    ['a number', 7, '******'],
+  ])('a frame of %s is shown as %j', (_what, frame, shown) => {
+    expect(maskSecrets({ instruct: frame })).toEqual({ instruct: shown })
+  })
+
+  it('an answer nested deeper than the log goes is logged with a marker, and the call succeeds as in a release build', async () => {
+    const depth = 50_000
+    const api = ApiService.instance.deviceApi
+    answerWith(ok(`{"code":200,"message":"ok","data":${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}}`), api)
+    const answer = await api.reportInstruction(new InstructionReport({ messageId: 'm1', data: 'ff' }))
+    expect(answer.code).toBe(200)
+    expect(lines.join('\n')).toContain('[nested too deep]')
   })
 })
 

@@ -7,18 +7,35 @@ const SECRET_KEYS = new Set([
   'password', 'oldPass', 'newPass', 'keyValue', 'ssidPwd', 'token', 'captchaCode', 'captchCode', 'eigenvalue',
 ])
 const MASK = '******'
+/** Keys holding a device frame as hex: the log gets its length and first bytes, as the link log does. */
+const FRAME_KEYS = new Set(['instruct'])
+const LOGGED_FRAME_BYTES = 3
+/** Nesting below this depth is logged as a marker only; no answer of the service goes this deep. */
+const MAX_LOGGED_DEPTH = 32
+const TOO_DEEP = '[nested too deep]'
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+/** A frame as log text: "<n> bytes <first bytes>…"; a value that is not hex text is masked. */
+export function describeFrame(value: unknown): string {
+  if (typeof value !== 'string' || !/^[0-9a-fA-F]*$/.test(value)) return MASK
+  const bytes = Math.ceil(value.length / 2)
+  const more = bytes > LOGGED_FRAME_BYTES ? '…' : ''
+  return `${bytes} bytes ${value.slice(0, 2 * LOGGED_FRAME_BYTES).toLowerCase()}${more}`
 }
 
-/** A copy of a JSON value with every secret key's value masked, however deep it sits. */
-export function maskSecrets(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(maskSecrets)
-  if (!isObject(value)) return value
+/**
+ * A copy of a JSON value for the log: every secret key's value masked and every frame
+ * shortened, however deep it sits, down to `MAX_LOGGED_DEPTH` levels.
+ */
+export function maskSecrets(value: unknown, depth = 0): unknown {
+  if (typeof value !== 'object' || value === null) return value
+  if (depth >= MAX_LOGGED_DEPTH) return TOO_DEEP
+  if (Array.isArray(value)) return value.map((v) => maskSecrets(v, depth + 1))
   const out: Record<string, unknown> = {}
   for (const [key, v] of Object.entries(value)) {
-    out[key] = SECRET_KEYS.has(key) && v !== null && v !== undefined ? MASK : maskSecrets(v)
+    if (v === null || v === undefined) out[key] = v
+    else if (SECRET_KEYS.has(key)) out[key] = MASK
+    else if (FRAME_KEYS.has(key)) out[key] = describeFrame(v)
+    else out[key] = maskSecrets(v, depth + 1)
   }
   return out
 }
