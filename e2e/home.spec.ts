@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { logIn, useFreshSimulator } from './support'
+import { logIn, simPost, useFreshSimulator } from './support'
 
 // the simulated phone may be set to either language
 const ALL = /^(All|全部)$/
@@ -104,4 +104,29 @@ test('signed out, the home tab shows only the welcome card, and its button opens
   await page.screenshot({ path: 'e2e-artifacts/home-signed-out.png' })
   await welcome.getByRole('button', { name: /Sign in|登录/ }).click()
   await expect(page.locator('.nav-page[data-route="/account/user/login"]')).toBeVisible()
+})
+
+test('"Room manage" with an answer the app cannot read ends in the unknown-error toast, and the tab stays usable', async ({ page, request }) => {
+  await openSignedIn(page, await logIn(request, 'alice@example.com'))
+  const tab = homeTab(page)
+  const rooms = tab.locator('.home-tab__rooms .van-tab')
+  await expect(rooms).toHaveText([ALL, 'Living Room', 'Bedroom', 'Study'])
+  // the home's role comes as text
+  await simPost(request, 'faults', {
+    operation: 'AccountApi.getFamily',
+    answer: { kind: 'http', status: 200, body: { code: 200, message: 'success', data: { id: 'H1', type: '1' } } },
+  })
+
+  await tab.locator('.home-tab__rooms-caret').click()
+  await page.locator('.home-popup--rooms .home-popup__manage').click()
+  const toast = page.locator('.van-toast--fail')
+  await expect(toast).toHaveText(/^(unknown error|未知错误，请稍后重试)$/)
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await page.screenshot({ path: 'e2e-artifacts/home-room-manage-unreadable.png' })
+  await expect(toast).toBeHidden({ timeout: 5000 })
+  await expect(page.locator('.van-toast:visible, .van-overlay:visible')).toHaveCount(0)
+
+  expect(await page.locator('.nav-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')))).toEqual(['/main'])
+  await rooms.filter({ hasText: 'Bedroom' }).click()
+  await expect(tab.locator('.device-tile')).toHaveCount(6)
 })

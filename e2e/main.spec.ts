@@ -110,3 +110,37 @@ test('the update check 5 s after start offers a newer build, and not an older on
   await page.waitForTimeout(500)
   await expect(sheet).toHaveCount(0)
 })
+
+test('"Update Now" hands the package to a new window; a blocked window ends in the download failure toast', async ({ page, request }) => {
+  await simPost(request, 'update', { version: '1.2.0', code: '2', download: '/download/domvia-2.apk' })
+  // a pop-up blocker refuses the first window only
+  await page.addInitScript(() => {
+    const open = window.open.bind(window)
+    let refused = false
+    window.open = (...args) => {
+      if (refused) return open(...args)
+      refused = true
+      return null
+    }
+  })
+  await openMain(page)
+  const sheet = page.locator('.app-update-sheet')
+  const updateNow = sheet.getByRole('button', { name: /Update Now|立即更新/ })
+  await expect(sheet).toBeVisible({ timeout: 15_000 })
+  await updateNow.click()
+  await expect(sheet).toBeHidden()
+  await expect(page.locator('.van-toast--fail')).toHaveText(/^(Update package download failed!|更新包下载失败!)$/)
+  await page.screenshot({ path: 'e2e-artifacts/main-update-window-blocked.png' })
+
+  // the next offer goes through: the new window follows the link to the package
+  await page.evaluate(() => void window.__domviaTest.nav.push('/about'))
+  await page.locator('.app-form-row').filter({ hasText: /Check for updates|检查更新/ }).click()
+  await expect(sheet).toBeVisible()
+  const popup = page.waitForEvent('popup')
+  await updateNow.click()
+  const opened = await popup
+  await expect.poll(() => opened.evaluate(() => [window.opener === null, document.querySelector('a')?.getAttribute('href')])).toEqual([
+    true, expect.stringMatching(/\/download\/domvia-2\.apk$/),
+  ])
+  await expect(page.locator('.van-toast--fail')).toBeHidden()
+})
