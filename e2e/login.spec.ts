@@ -58,6 +58,9 @@ test('another region: the e-mail form; a wrong password shows the service messag
   const login = await installAndOpenLogin(page, 'germ', 'Germany')
   await expect(login.locator('[data-form]')).toHaveAttribute('data-form', 'email')
   await expect(login.locator('[data-action="region"]')).toHaveText('Germany')
+  // the e-mail keyboard on a text input, which keeps what is typed as typed
+  await expect(login.locator('[data-row="username"] input')).toHaveAttribute('inputmode', 'email')
+  await expect(login.locator('[data-row="username"] input')).toHaveAttribute('type', 'text')
 
   await login.locator('[data-row="username"] input').fill('alice@example.com')
   await login.locator('[data-row="password"] input').fill('Wrong1234')
