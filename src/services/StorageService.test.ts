@@ -23,12 +23,11 @@ async function make(prefs: Record<string, string> = {}, secrets: Record<string, 
 
 const user = User.fromJson({ id: 'u1', nickName: 'Li', roles: [{ id: 'r1', name: 'admin' }], enabled: true })
 
-let consoleLog: ReturnType<typeof vi.spyOn>
+/** The lines the JSON helper wrote to the app log. */
+const decodeLines = () => vi.mocked(writeAppLog).mock.calls.map(([text]) => String(text)).filter((text) => text.startsWith('JsonUtil'))
 beforeEach(() => {
-  consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined)
   vi.mocked(writeAppLog).mockClear()
 })
-afterEach(() => consoleLog.mockRestore())
 
 describe('StorageService reads and writes', () => {
   it.each([
@@ -73,18 +72,18 @@ describe('StorageService reads and writes', () => {
     )
   })
 
-  it.each(['[]', '{'])('reads an unreadable user %s as none, with one console line, and leaves it stored', async (text) => {
+  it.each(['[]', '{'])('reads an unreadable user %s as none, with one debug log line, and leaves it stored', async (text) => {
     const { storage, preferences } = await make({ login_user: text })
     expect(storage.user).toBeUndefined()
-    expect(consoleLog).toHaveBeenCalledTimes(1)
-    expect(String(consoleLog.mock.calls[0][0])).toMatch(/^JsonUtil convert error, Exception\uFF1A/)
+    expect(decodeLines()).toHaveLength(1)
+    expect(decodeLines()[0]).toMatch(/^JsonUtil convert error, Exception\uFF1A/)
     expect(preferences.entries.get('login_user')).toBe(text)
   })
 
-  it('reads an empty user text as none without a console line', async () => {
+  it('reads an empty user text as none without a debug log line', async () => {
     const { storage } = await make({ login_user: '' })
     expect(storage.user).toBeUndefined()
-    expect(consoleLog).not.toHaveBeenCalled()
+    expect(decodeLines()).toEqual([])
   })
 
   it('keeps the new value in memory and answers false when the store refuses', async () => {
@@ -191,7 +190,7 @@ describe('StorageService Wi-Fi accounts', () => {
   it.each(['[1]', 'x', '{"n":5}'])('reads a stored %s as an empty map, logged, and the next save replaces it', async (text) => {
     const { storage, secure } = await make({}, { wifi_account: text })
     await expect(storage.wifiAccount()).resolves.toEqual(new Map())
-    expect(consoleLog).toHaveBeenCalledTimes(1)
+    expect(decodeLines()).toHaveLength(1)
     await expect(storage.setWifiAccount('n', 'p')).resolves.toBe(true)
     expect(secure.entries.get('wifi_account')).toBe('{"n":"p"}')
   })
