@@ -130,3 +130,22 @@ test('"Room manage" with an answer the app cannot read ends in the unknown-error
   await rooms.filter({ hasText: 'Bedroom' }).click()
   await expect(tab.locator('.device-tile')).toHaveCount(6)
 })
+
+test('an empty grid whose refresh answer cannot be read shows the unknown-error toast and still refreshes on a tap', async ({ page, request }) => {
+  const page1 = (data: unknown) => ({ operation: 'DeviceListApi.listDevices', answer: { kind: 'http', status: 200, body: { code: 200, message: 'success', data } } })
+  await simPost(request, 'faults', page1({ content: [], totalElements: 0 }))
+  await openSignedIn(page, await logIn(request, 'alice@example.com'))
+  const tab = homeTab(page)
+  const empty = tab.locator('.app-empty-state .app-status-message').filter({ hasText: /No data temporarily\s+Click to refresh|暂无数据\s*点击刷新/ })
+  await expect(empty).toBeVisible()
+
+  // a device id given as a number
+  await simPost(request, 'faults', page1({ content: [{ deviceId: 7 }], totalElements: 1 }))
+  await empty.click()
+  await expect(page.locator('.van-toast--fail')).toHaveText(/^(unknown error|未知错误，请稍后重试)$/)
+  await expect(empty).toBeVisible()
+  await page.screenshot({ path: 'e2e-artifacts/home-grid-unreadable.png' })
+
+  await empty.click()
+  await expect(tab.locator('.device-tile')).toHaveCount(20)
+})

@@ -401,6 +401,19 @@ describe('answers that cannot be read', () => {
     expect(c.refreshController.refreshResult).toBe('success')
   })
 
+  it('an empty grid keeps its tap-to-refresh state when the refresh answer cannot be read', async () => {
+    await signIn(ALICE)
+    sim.addFault({ operation: 'DeviceListApi.listDevices', answer: unreadable({ content: [], totalElements: 0 }) })
+    const c = await openTab()
+    expect(c.state.value.isEmpty).toBe(true)
+    sim.addFault({ operation: 'DeviceListApi.listDevices', answer: unreadable({ content: [{ deviceId: 7 }] }) })
+    const toast = vi.spyOn(feedback, 'showErrorToast').mockImplementation(() => {})
+    await c.refresh()
+    expect(toast.mock.calls).toEqual([['unknown error', 3000]])
+    expect(c.state.value.isEmpty).toBe(true)
+    expect(c.refreshController.refreshing).toBe(false)
+  })
+
   it('a failed request is toasted by the request hooks alone', async () => {
     await signIn(ALICE)
     sim.addFault({ operation: 'AccountApi.getFamily', answer: { kind: 'envelope', code: 500, message: 'Busy' } })
