@@ -3,6 +3,7 @@
 //   npm run android:sync -- --release  release flavour: the release build's checks (RSA key, https: endpoints)
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { capacitorNode } from './android-node.mjs'
 
@@ -37,27 +38,32 @@ export function checkReleaseConfig(config) {
   }
 }
 
-function run(cmd, args, env = {}) {
-  console.log(`> ${[cmd, ...args].join(' ')}`)
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
+/** Runs a step; `quiet` keeps its output unless it fails. */
+function run(cmd, args, { cwd, env, quiet }) {
+  if (!quiet) console.log(`> ${[cmd, ...args].join(' ')}`)
+  const r = spawnSync(cmd, args, { cwd, stdio: quiet ? 'pipe' : 'inherit', encoding: 'utf8', env })
   if (r.error) throw r.error
-  if (r.status !== 0) process.exit(r.status ?? 1)
+  if (r.status !== 0) throw new Error(`${[cmd, ...args].join(' ')} failed${quiet ? `:\n${r.stdout}${r.stderr}` : ''}`)
 }
 
-function main() {
-  const flavour = flavourOf(process.argv.slice(2))
-  const { platform, mode } = webBuildOf(flavour, process.env)
-  if (flavour === 'release') checkReleaseConfig(JSON.parse(readFileSync(`${root}capacitor.config.json`, 'utf8')))
+/**
+ * Builds the web app of the flavour into `projectDir`/dist and syncs it into `projectDir`/android (adding
+ * the platform when it is missing). The build always runs on this checkout's sources and settings.
+ */
+export function androidSync({ flavour, env = process.env, projectDir = root, quiet = false }) {
+  const { platform, mode } = webBuildOf(flavour, env)
+  if (flavour === 'release') checkReleaseConfig(JSON.parse(readFileSync(join(projectDir, 'capacitor.config.json'), 'utf8')))
   const node = capacitorNode(root)
-  run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--mode', mode], { VITE_PLATFORM: platform })
-  const cap = (...args) => run(node, ['node_modules/@capacitor/cli/bin/capacitor', ...args], { CI: '1' })
-  if (!existsSync(`${root}android`)) cap('add', 'android')
+  const vite = ['node_modules/vite/bin/vite.js', 'build', '--mode', mode, '--outDir', join(projectDir, 'dist'), '--emptyOutDir']
+  run(process.execPath, vite, { cwd: root, env: { ...env, VITE_PLATFORM: platform }, quiet })
+  const cap = (...args) => run(node, [join(root, 'node_modules/@capacitor/cli/bin/capacitor'), ...args], { cwd: projectDir, env: { ...env, CI: '1' }, quiet })
+  if (!existsSync(join(projectDir, 'android'))) cap('add', 'android')
   cap('sync', 'android')
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
-    main()
+    androidSync({ flavour: flavourOf(process.argv.slice(2)) })
   } catch (e) {
     console.error(`android:sync: ${e.message}`)
     process.exit(1)
