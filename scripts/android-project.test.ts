@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { JSDOM } from 'jsdom'
+// @ts-expect-error plain JavaScript build script
+import { pictures } from './android-assets.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const read = (path: string) => readFileSync(`${root}${path}`, 'utf8')
@@ -171,5 +173,38 @@ describe('Capacitor configuration', () => {
     ['native HTTP', config.plugins?.CapacitorHttp?.enabled, true],
   ])('%s', (_name, value, expected) => {
     expect(value).toEqual(expected)
+  })
+})
+
+describe('app resources', () => {
+  const res = `${root}${MAIN}res`
+  const folders = readdirSync(res)
+  const valueNames = (kind: string) =>
+    folders
+      .filter((f) => f.startsWith('values'))
+      .flatMap((f) => readdirSync(`${res}/${f}`).map((file) => parseXml(readFileSync(`${res}/${f}/${file}`, 'utf8'))))
+      .flatMap((doc) => [...doc.getElementsByTagName(kind)].map((el) => el.getAttribute('name')))
+
+  it('has every resource the manifest and the app\'s resource files name', () => {
+    // the theme's colours come from the Capacitor library; everything else is the app's own
+    const sources = [`${MAIN}AndroidManifest.xml`, ...folders.filter((f) => !f.startsWith('values')).flatMap((f) => readdirSync(`${res}/${f}`).filter((n) => n.endsWith('.xml')).map((n) => `${MAIN}res/${f}/${n}`))]
+    const refs = new Set(sources.flatMap((path) => [...read(path).matchAll(/@(mipmap|drawable|xml|string|color)\/(\w+)/g)].map((m) => `${m[1]}/${m[2]}`)))
+    expect(refs.size).toBeGreaterThan(8)
+    for (const ref of refs) {
+      const [kind, name] = ref.split('/')
+      const found =
+        kind === 'string' || kind === 'color'
+          ? valueNames(kind).includes(name)
+          : folders.some((f) => (f === kind || f.startsWith(`${kind}-`)) && readdirSync(`${res}/${f}`).some((file) => file.replace(/\.(png|xml)$/, '') === name))
+      expect(found, ref).toBe(true)
+    }
+  })
+
+  it('has the launcher icons and splash screens in every density, at their sizes', () => {
+    for (const { file, width, height } of pictures() as { file: string; width: number; height: number }[]) {
+      const png = readFileSync(`${res}/${file}`)
+      expect(png.subarray(1, 4).toString(), file).toBe('PNG')
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)], file).toEqual([width, height])
+    }
   })
 })
