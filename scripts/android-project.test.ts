@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { spawnSync } from 'node:child_process'
 import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { JSDOM } from 'jsdom'
@@ -156,6 +157,10 @@ describe('Gradle files and app identity', () => {
     expect(all['@capacitor/android']).toBe(core)
     expect(all['@capacitor/cli']).toBe(core)
     for (const name of ['core', 'android', 'cli']) expect(JSON.parse(read(`node_modules/@capacitor/${name}/package.json`)).version).toBe(core)
+    // npm marks a plugin whose peer range leaves the installed core out as invalid
+    const ls = spawnSync('npm', ['ls', '@capacitor/core', '--json'], { cwd: root, encoding: 'utf8' })
+    expect(JSON.parse(ls.stdout).problems ?? []).toEqual([])
+    expect(ls.status).toBe(0)
   })
 })
 
