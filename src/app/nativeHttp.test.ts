@@ -29,8 +29,8 @@ const nativeCalls: NativeCall[] = []
 const proxied: { method: string; url: string; headers: Record<string, string> }[] = []
 const ANSWER = { code: 200, message: 'ok', data: { token: 't1' } }
 const SERVER = 'https://localhost'
-/** The native side takes calls but never answers them. */
-let nativeSilent = false
+/** How the native side answers: with the answer above, a server error, a failed transfer, or not at all. */
+let nativeReply: 'answer' | 'server error' | 'no connection' | 'silent' = 'answer'
 
 /** The web view's own XMLHttpRequest, as far as the native proxy answers it. */
 class WebViewXhr extends XMLHttpRequest {
@@ -71,17 +71,15 @@ beforeAll(() => {
       const call = JSON.parse(text) as { callbackId: string; pluginId: string; methodName: string; options: NativeCall }
       if (call.pluginId !== 'CapacitorHttp') return
       nativeCalls.push(call.options)
-      if (nativeSilent) return
+      if (nativeReply === 'silent') return
       const cap = win.Capacitor as { fromNative(result: unknown): void }
-      setTimeout(() =>
-        cap.fromNative({
-          callbackId: call.callbackId,
-          pluginId: call.pluginId,
-          methodName: call.methodName,
-          success: true,
-          data: { status: 200, headers: { 'Content-Type': 'application/json' }, data: ANSWER, url: call.options.url },
-        }),
-      )
+      const { callbackId, pluginId, methodName } = call
+      const status = nativeReply === 'server error' ? 502 : 200
+      const result =
+        nativeReply === 'no connection'
+          ? { callbackId, pluginId, methodName, success: false, error: { message: 'Unable to resolve host' } }
+          : { callbackId, pluginId, methodName, success: true, data: { status, headers: { 'Content-Type': 'application/json' }, data: ANSWER, url: call.options.url } }
+      setTimeout(() => cap.fromNative(result))
     },
   }
   const bridge = readFileSync(fileURLToPath(import.meta.resolve('@capacitor/android/capacitor/src/main/assets/native-bridge.js')), 'utf8')
@@ -91,7 +89,7 @@ beforeAll(() => {
 
 afterEach(() => {
   vi.useRealTimers()
-  nativeSilent = false
+  nativeReply = 'answer'
   nativeCalls.length = 0
   proxied.length = 0
   vi.unstubAllEnvs()
@@ -166,7 +164,7 @@ describe('service calls with native HTTP on', () => {
 describe('time-outs with native HTTP on', () => {
   /** Runs the call on a silent native side; tells whether it was still waiting just before `limit` and how it ended. */
   async function silentCall(limit: number, call: () => Promise<unknown>) {
-    nativeSilent = true
+    nativeReply = 'silent'
     vi.mocked(showErrorToast).mockClear()
     vi.useFakeTimers()
     let outcome: unknown = 'waiting'
@@ -189,6 +187,19 @@ describe('time-outs with native HTTP on', () => {
     const { before, outcome } = await silentCall(limit, () => call(service))
     expect(before).toBe('waiting')
     expect(outcome).toMatchObject({ code: 'ECONNABORTED', message: `timeout of ${limit}ms exceeded` })
+    expect(showErrorToast).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('failures with native HTTP on', () => {
+  it.each([
+    ['no connection', 'ERR_NETWORK'],
+    ['server error', 'ERR_BAD_RESPONSE'],
+  ] as const)('%s fails the call (%s) with one error toast', async (reply, code) => {
+    const service = await api()
+    nativeReply = reply
+    vi.mocked(showErrorToast).mockClear()
+    await expect(service.accountApi.login('a', 'b')).rejects.toMatchObject({ code })
     expect(showErrorToast).toHaveBeenCalledTimes(1)
   })
 })
