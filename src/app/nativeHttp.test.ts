@@ -127,13 +127,16 @@ describe('service calls with native HTTP on', () => {
     expect(call.headers.ts).toMatch(/^\d{13}$/)
   })
 
-  it('a JSON post keeps its text, the token and the operation header', async () => {
+  it('a JSON post keeps its text and the token; an operation\'s own header goes along', async () => {
     const service = await api()
     await service.deviceApi.reportInstruction(new InstructionReport({ messageId: 'm1', data: 'A1B2' }))
-    const [call] = nativeCalls
-    expect(call.headers['Content-Type']).toBe('application/json')
-    expect(JSON.parse(call.data as string)).toEqual({ messageId: 'm1', data: 'A1B2' })
-    expect(call.headers.Authorization).toBe('tok-1')
+    await service.deviceApi.changeKeyState('k1', true, 2)
+    const [report, change] = nativeCalls
+    expect(report.headers['Content-Type']).toBe('application/json')
+    expect(JSON.parse(report.data as string)).toEqual({ messageId: 'm1', data: 'A1B2' })
+    expect(report.headers.Authorization).toBe('tok-1')
+    expect(change.headers).toMatchObject({ action: '2', Authorization: 'tok-1' })
+    expect(change.data).toBe('lockKeyId=k1&stateFlag=true')
   })
 
   it('a query goes through the native proxy address with the common headers', async () => {
