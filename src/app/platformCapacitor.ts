@@ -6,10 +6,12 @@ import { CapacitorKeyValueStore } from '@/platform/capacitor/CapacitorKeyValueSt
 import { CapacitorSecureStore } from '@/platform/capacitor/CapacitorSecureStore'
 import { CapacitorSystemUi } from '@/platform/capacitor/CapacitorSystemUi'
 import { CapacitorPermissions } from '@/platform/capacitor/permissions'
+import { keepNativeRequestTimeouts } from '@/platform/capacitor/nativeHttpTimeouts'
 import type { AppPlatform } from './platformSetup'
 
 /** The phone's own services, through the native plugins. */
 export function adapters(): AppPlatform {
+  keepNativeRequestTimeouts()
   const device = new CapacitorDeviceInfo()
   return {
     mode: 'capacitor',
