@@ -1,6 +1,18 @@
 // Runs every check and test and ends with the plain total of all runners.
 import { spawnSync } from 'node:child_process'
 import { readFileSync, mkdirSync, rmSync } from 'node:fs'
+import { provideChromium } from './chromium.mjs'
+
+const e2e = process.env.SKIP_E2E !== '1'
+// the browser first: a machine that cannot run the end-to-end tests is told so before the long steps
+let browser = {}
+if (e2e) {
+  browser = provideChromium()
+  if (browser.error) {
+    console.error(browser.error)
+    process.exit(1)
+  }
+}
 
 const out = 'test-results'
 rmSync(out, { recursive: true, force: true })
@@ -32,8 +44,8 @@ try {
   failed++
 }
 
-if (process.env.SKIP_E2E !== '1') {
-  const e2eOk = step('end-to-end tests', node, ['node_modules/@playwright/test/cli.js', 'test'], )
+if (e2e) {
+  const e2eOk = step('end-to-end tests', node, ['node_modules/@playwright/test/cli.js', 'test'], { CHROMIUM_PATH: browser.path })
   try {
     const j = JSON.parse(readFileSync(`${out}/e2e.json`, 'utf8'))
     passed += j.stats.expected + (j.stats.flaky ?? 0)
