@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { createPublicKey } from 'node:crypto'
+import { vantPrebundle } from './scripts/prebundle.ts'
 
 const testKey = () => readFileSync(new URL('./sim/keys/test-rsa-public.pem', import.meta.url), 'utf8')
 
@@ -38,6 +39,7 @@ export default defineConfig(({ mode }) => {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
+    optimizeDeps: { include: vantPrebundle(fileURLToPath(new URL('./src', import.meta.url))) },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   }
