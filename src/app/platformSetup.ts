@@ -6,11 +6,14 @@ import * as feedback from '@/common/feedback'
 
 export type AppPlatform = Platform & { ble: BleCentral }
 
+/** The simulator and test builds; a release build leaves out the simulated platform and the test hooks. */
+const SIMULATED_BUILD = import.meta.env.MODE === 'sim' || import.meta.env.MODE === 'test'
+
 // one adapter set runs; the others are never loaded
 const adapterSets: Record<PlatformMode, () => Promise<{ adapters(): AppPlatform }>> = {
   capacitor: () => import('./platformCapacitor'),
   web: () => import('./platformWeb'),
-  sim: () => import('./platformSim'),
+  sim: SIMULATED_BUILD ? () => import('./platformSim') : () => Promise.reject(new Error('This build has no simulated platform')),
 }
 
 /** Loads and installs the adapter set of the build, and wires the back key to the navigator. */
@@ -21,7 +24,7 @@ export async function installPlatform(mode: PlatformMode): Promise<StartupPlatfo
     if (!nav.handleBack()) void p.systemUi.exitApp()
   })
   if (mode !== 'capacitor') trapBrowserBack()
-  if (mode === 'sim') exposeTestHooks()
+  if (SIMULATED_BUILD && mode === 'sim') exposeTestHooks()
   return { ...p, appLifecycle: p.lifecycle }
 }
 
