@@ -2,6 +2,7 @@
 // on the same port as a WebSocket.
 
 import Fastify, { type FastifyInstance } from 'fastify'
+import { peerRefusal } from './peers'
 import { serveRadio } from './radio'
 import { createSim, envelope, type Sim } from './sim'
 
@@ -9,6 +10,11 @@ export const BODY_LIMIT = 8 * 1024 * 1024
 
 export function createSimServer(sim: Sim = createSim()): FastifyInstance {
   const app = Fastify({ bodyLimit: BODY_LIMIT })
+  // a foreign page's request is refused before it can do anything (no CORS headers either)
+  app.addHook('onRequest', async (request, reply) => {
+    const refusal = peerRefusal(request.headers)
+    if (refusal) return reply.code(403).header('Content-Type', 'application/json; charset=utf-8').send(JSON.stringify({ error: refusal }))
+  })
   // Every body reaches the simulator as raw bytes: the contract check reads them itself.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body))

@@ -8,6 +8,7 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import type { RadioDevice, RadioNotification, RadioServerMessage, RadioWriteMessage } from '../../src/platform/sim/RemoteRadio'
 import type { SimNotification } from '../../src/platform/sim/SimBleCentral'
 import { fromHex, toHex } from '../devices/frame'
+import { peerRefusal } from './peers'
 import type { SimDevice } from '../devices/models'
 import type { SimWorld } from '../devices/world'
 
@@ -38,6 +39,11 @@ export function serveRadio(server: Server, world: SimWorld): () => void {
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== RADIO_PATH) {
       socket.destroy()
+      return
+    }
+    const refusal = peerRefusal(req.headers)
+    if (refusal) {
+      socket.end(`HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(refusal)}\r\n\r\n${refusal}`)
       return
     }
     sockets.handleUpgrade(req, socket, head, (ws) => serve(ws, world))

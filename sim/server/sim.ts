@@ -152,11 +152,7 @@ export function createSim(world?: World): Sim {
   async function handle(req: SimRequest): Promise<SimResponse> {
     const res = await route(req)
     if (res.drop) return res
-    const headers = { ...CORS, ...res.headers }
-    if (req.method === 'OPTIONS' && header(req, 'access-control-request-private-network') === 'true') {
-      headers['Access-Control-Allow-Private-Network'] = 'true'
-    }
-    return { ...res, headers }
+    return { ...res, headers: { ...CORS, ...res.headers } }
   }
 
   async function route(req: SimRequest): Promise<SimResponse> {
