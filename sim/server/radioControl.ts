@@ -2,13 +2,23 @@
 
 import type { SimLinkFaults } from '../../src/platform/sim/SimBleCentral'
 import type { SimWorld } from '../devices/world'
+import { bool, fields, list, num, oneOf, orNull, shaped, text, type Check } from './controlBodies'
 
 export type ControlAnswer = [status: number, body: unknown]
 
-const FAULT_KEYS: ReadonlyArray<keyof SimLinkFaults> = [
-  'failConnects', 'connectHangs', 'hiddenServices', 'hiddenCharacteristics', 'servicesUndiscovered',
-  'noReply', 'emptyReply', 'replyDelayMs', 'dropLinkAfterWrite',
-]
+const uuid = text(/^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$|^[0-9a-fA-F]{4}$/, 'a UUID')
+const LINK_FAULTS: Record<keyof SimLinkFaults, Check> = {
+  failConnects: num({ min: 0, integer: true }),
+  connectHangs: bool,
+  hiddenServices: list(uuid),
+  hiddenCharacteristics: list(uuid),
+  servicesUndiscovered: bool,
+  noReply: bool,
+  emptyReply: bool,
+  replyDelayMs: num({ min: 0, max: 120_000 }),
+  dropLinkAfterWrite: bool,
+}
+const ADAPTER: Check = shaped({ off: bool, unsupported: bool, turnOnRefused: bool })
 
 /** `parts` follow "radio/"; `body` is the parsed JSON body ({} when none). */
 export function radioControl(world: SimWorld, method: string, parts: string[], body: any): ControlAnswer {
@@ -24,30 +34,33 @@ export function radioControl(world: SimWorld, method: string, parts: string[], b
         })),
       }]
     case 'POST ':
+      fields(body, { adapter: ADAPTER, autoPresentMs: orNull(num({ min: 0 })) })
       if (body.adapter !== undefined) world.setAdapter(body.adapter)
       if ('autoPresentMs' in body) world.autoPresentMs = typeof body.autoPresentMs === 'number' ? body.autoPresentMs : undefined
       return [200, { ok: true }]
     case 'POST devices/present': {
+      fields(body, { card: text(/^[0-9a-fA-F]{1,16}$/, 'up to 16 hex digits'), finger: oneOf(true) })
       const card = body.card
       if (card !== undefined && (typeof card !== 'string' || !/^[0-9a-fA-F]{1,16}$/.test(card))) return [400, { error: 'card is up to 16 hex digits' }]
       if (card === undefined && body.finger !== true) return [400, { error: 'present a card {card} or a finger {finger: true}' }]
       return [200, { taken: world.lock(mac).present(card === undefined ? { kind: 'finger' } : { kind: 'card', card }) }]
     }
     case 'POST devices/keypad':
+      fields(body, { code: text() }, ['code'])
       return [200, { completed: world.lock(mac).typeKeypad(String(body.code ?? '')) }]
-    case 'POST devices/faults': {
-      const unknown = Object.keys(body).filter((k) => !FAULT_KEYS.includes(k as keyof SimLinkFaults))
-      if (unknown.length > 0) return [400, { error: `unknown faults: ${unknown.join(', ')}` }]
+    case 'POST devices/faults':
+      fields(body, LINK_FAULTS)
       world.setFaults(mac, body)
       return [200, { ok: true }]
-    }
     case 'DELETE devices/faults':
       world.setFaults(mac, {})
       return [200, { ok: true }]
     case 'POST devices/range':
+      fields(body, { inRange: bool, rssi: num({ min: -127, max: 20 }) })
       world.setRange(mac, { inRange: body.inRange, rssi: body.rssi })
       return [200, { ok: true }]
     case 'POST devices/pairing':
+      fields(body, { ms: num({ min: 1, max: 3_600_000 }) })
       world.remote(mac).holdButton(typeof body.ms === 'number' ? body.ms : undefined)
       return [200, { ok: true }]
     default:

@@ -6,6 +6,7 @@ import { operationByName } from '../contract/operations'
 import { answerFrame } from '../devices/respond'
 import { radioDevices } from '../devices/seedDevices'
 import { SimWorld, standardClock } from '../devices/world'
+import { BadBody, either, fields, isObject, num, oneOf, orNull, patternRefusal, text, type Check } from './controlBodies'
 import { handlerFor, NO_LOGIN } from './handlers'
 import { radioControl } from './radioControl'
 import { Relay, type DeliveryPolicy } from './relay'
@@ -86,6 +87,49 @@ const DUMMY_PACKAGE = new TextEncoder().encode('simulated update package')
 interface ActiveFault extends FaultRule {
   id: number
   remaining: number
+  pattern?: RegExp
+}
+
+const anything: Check = () => undefined
+const httpStatus = num({ min: 200, max: 599, integer: true })
+const HEX_CARD = /^[0-9a-fA-F]{1,16}$/
+
+/** The fields of each kind of fault answer. */
+const FAULT_ANSWERS: Record<FaultAnswer['kind'], [shape: Record<string, Check>, required: string[]]> = {
+  envelope: [{ code: num({ integer: true }), message: text() }, ['code']],
+  http: [{ status: httpStatus, body: anything, html: text() }, ['status']],
+  empty: [{ status: httpStatus }, []],
+  array: [{ body: (v) => (Array.isArray(v) ? undefined : 'must be a list') }, []],
+  text: [{ text: text(), contentType: text() }, []],
+  hang: [{ ms: num({ min: 0, max: MAX_HANG_MS }) }, []],
+  drop: [{}, []],
+}
+
+const faultAnswer: Check = (v) => {
+  if (!isObject(v) || !FAULT_KINDS.includes(v.kind as FaultAnswer['kind'])) return `kind must be one of ${FAULT_KINDS.join(', ')}`
+  const [shape, required] = FAULT_ANSWERS[v.kind as FaultAnswer['kind']]
+  try {
+    fields(v, { kind: anything, ...shape }, required)
+    return undefined
+  } catch (e) {
+    return `(${String(v.kind)}): ${(e as Error).message}`
+  }
+}
+
+const FAULT_RULE: Record<keyof FaultRule, Check> = {
+  operation: (v) => {
+    if (typeof v !== 'string') return 'must be an operation name'
+    try {
+      operationByName(v)
+      return undefined
+    } catch (e) {
+      return `is not known: ${(e as Error).message}`
+    }
+  },
+  path: (v) => (typeof v !== 'string' ? 'must be a regular expression as text' : patternRefusal(v)),
+  method: text(/^(GET|POST|PUT|DELETE|PATCH)$/i, 'GET, POST, PUT, DELETE or PATCH'),
+  times: either(num({ min: 1, integer: true }), oneOf('always')),
+  answer: faultAnswer,
 }
 
 const json = (status: number, value: unknown): SimResponse => ({
@@ -116,6 +160,7 @@ export function createSim(world?: World): Sim {
 
   function reset(next?: World): void {
     const source = next ?? seed
+    const devices = radioDevices(source)
     const nextState = new SimState(source)
     const nextRelay = new Relay(nextState)
     for (const q of source.queued ?? []) {
@@ -130,12 +175,15 @@ export function createSim(world?: World): Sim {
     relay = nextRelay
     journal.length = 0
     faults = []
-    radio.reset(radioDevices(source))
+    radio.reset(devices)
   }
 
+  /** Adds a fault rule; a rule that does not fit throws `BadBody` and adds nothing. */
   function addFault(rule: FaultRule): number {
+    fields(rule, FAULT_RULE, ['answer'])
     const times = rule.times ?? 1
-    faults.push({ ...rule, id: ++faultIds, remaining: times === 'always' ? Infinity : times })
+    const pattern = rule.path === undefined ? undefined : new RegExp(rule.path)
+    faults.push({ ...rule, id: ++faultIds, remaining: times === 'always' ? Infinity : times, pattern })
     return faultIds
   }
 
@@ -143,7 +191,7 @@ export function createSim(world?: World): Sim {
     const fault = faults.find((f) =>
       (f.operation === undefined || f.operation === operation) &&
       (f.method === undefined || f.method.toUpperCase() === method) &&
-      (f.path === undefined || new RegExp(f.path).test(path)))
+      (f.pattern === undefined || f.pattern.test(path)))
     if (!fault) return undefined
     if (--fault.remaining <= 0) faults = faults.filter((f) => f !== fault)
     return fault.answer
@@ -253,19 +301,19 @@ export function createSim(world?: World): Sim {
       if (parts[0] === 'radio') return json(...radioControl(radio, method, parts.slice(1), body))
       switch (route) {
         case 'POST reset':
+          fields(body, { world: (v) => (isObject(v) ? undefined : 'must be a world object') })
           reset(body.world)
           return json(200, { ok: true })
         case 'GET clock':
           return json(200, { now: state.now() })
         case 'POST clock':
+          fields(body, { set: num({ min: 0 }), advance: num() })
           if (typeof body.set === 'number') state.setClock(body.set)
           if (typeof body.advance === 'number') state.advanceClock(body.advance)
           return json(200, { now: state.now() })
         case 'GET faults':
-          return json(200, { faults })
+          return json(200, { faults: faults.map(({ pattern: _pattern, ...rule }) => rule) })
         case 'POST faults':
-          if (!FAULT_KINDS.includes(body.answer?.kind)) return json(400, { error: `a fault answer's kind is one of ${FAULT_KINDS.join(', ')}` })
-          if (body.operation !== undefined) operationByName(body.operation)
           return json(200, { id: addFault(body) })
         case 'DELETE faults':
           faults = []
@@ -282,19 +330,22 @@ export function createSim(world?: World): Sim {
           return json(200, { codes: Object.fromEntries(state.codes) })
         }
         case 'POST session':
-          if (![401, 402, 403].includes(body.code)) return json(400, { error: 'code must be 401, 402 or 403' })
+          fields(body, { code: oneOf(401, 402, 403) }, ['code'])
           state.sessionCode = body.code
           return json(200, { ok: true })
         case 'POST tokens/expire': {
+          fields(body, { username: text() })
           const user = body.username === undefined ? undefined : state.userByName(body.username)
+          if (body.username !== undefined && !user) throw new BadBody(`no account ${body.username}`)
           state.endSessions(user?.id)
           return json(200, { ok: true })
         }
         case 'POST update':
+          fields(body, { version: orNull(text()), code: orNull(text()), download: orNull(text()) })
           state.appRenew = { version: body.version ?? null, code: body.code ?? null, download: body.download ?? null }
           return json(200, { ok: true })
         case 'POST delivery': {
-          if (!['device', 'poll', 'never'].includes(body.mode)) return json(400, { error: 'mode must be device, poll or never' })
+          fields(body, { deviceId: text(), mode: oneOf('device', 'poll', 'never'), polls: num({ min: 1, integer: true }), message: text() }, ['mode'])
           const policy: DeliveryPolicy = { mode: body.mode, polls: body.polls, message: body.message }
           relay.policies.set(body.deviceId ?? '*', policy)
           return json(200, { ok: true })
@@ -327,17 +378,37 @@ export function createSim(world?: World): Sim {
           const { now: _now, ...behaviour } = state.deviceState(mac)
           return json(200, { device: device ?? null, product: product ?? null, behaviour })
         }
-        case 'POST devices/state':
-          Object.assign(state.deviceState(parts[1].toUpperCase()), body)
+        case 'POST devices/state': {
+          const mac = knownDevice(parts[1])
+          fields(body, {
+            battery: num({ min: 0, max: 100, integer: true }),
+            status: num({ min: 0, max: 255, integer: true }),
+            presentedCard: orNull(text(HEX_CARD, 'up to 16 hex digits')),
+            moduleId: orNull(text()),
+          })
+          const device = state.deviceState(mac) as unknown as Record<string, unknown>
+          for (const [key, value] of Object.entries(body)) {
+            if (value === null) delete device[key]
+            else device[key] = value
+          }
           return json(200, { ok: true })
-        case 'POST devices/answer':
-          return json(200, { reply: answerFrame(parts[1].toUpperCase(), String(body.frame ?? ''), state.deviceState(parts[1].toUpperCase())) })
+        }
+        case 'POST devices/answer': {
+          const mac = knownDevice(parts[1])
+          fields(body, { frame: text(/^(?:[0-9a-fA-F]{2})+$/, 'hex bytes') }, ['frame'])
+          return json(200, { reply: answerFrame(mac, body.frame, state.deviceState(mac)) })
+        }
         default:
           return json(404, { error: `no control route ${method} ${path}` })
       }
     } catch (e) {
       return json(400, { error: e instanceof Error ? e.message : String(e) })
     }
+  }
+
+  /** The MAC of a simulated device, upper case; throws for any other. */
+  function knownDevice(mac: string): string {
+    return radio.device(mac).mac
   }
 
   reset()
