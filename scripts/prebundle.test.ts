@@ -1,17 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parse, compileTemplate } from 'vue/compiler-sfc'
 import { VantResolver } from '@vant/auto-import-resolver'
 import viteConfig from '../vite.config'
-import { vantComponentsUsed } from './prebundle.ts'
+import { vantComponentsUsed, vueFiles } from './prebundle.ts'
 
 const pascal = (name: string) => name.replace(/(^|-)([a-z0-9])/g, (_m, _d, c: string) => c.toUpperCase())
-
-function vueFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? vueFiles(join(dir, e.name)) : e.name.endsWith('.vue') ? [join(dir, e.name)] : []))
-}
 
 /** What the component resolver imports for the views, read from their compiled templates. */
 function resolverImports(): Set<string> {
