@@ -13,8 +13,10 @@ const files = (dir: string): string[] =>
 
 it('a release bundle holds neither the simulated platform nor the test hooks', () => {
   const key = generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ type: 'spki', format: 'pem' }) as string
+  // as `npm run build` runs it: not under the test runner's NODE_ENV
+  const { NODE_ENV: _runner, ...outside } = process.env
   const env = {
-    ...process.env,
+    ...outside,
     VITE_PLATFORM: 'web',
     VITE_API_URL_CN: 'https://cn.example.test/',
     VITE_API_URL_INTL: 'https://intl.example.test/',

@@ -6,8 +6,9 @@ import * as feedback from '@/common/feedback'
 
 export type AppPlatform = Platform & { ble: BleCentral }
 
-/** The simulator and test builds; a release build leaves out the simulated platform and the test hooks. */
-const SIMULATED_BUILD = import.meta.env.MODE === 'sim' || import.meta.env.MODE === 'test'
+/** The simulator, test and development builds; a release build leaves out the simulated platform and the test hooks. */
+const SIMULATED_BUILD =
+  import.meta.env.DEV === true || import.meta.env.MODE === 'sim' || import.meta.env.MODE === 'test' || import.meta.env.MODE === 'benchmark'
 
 // one adapter set runs; the others are never loaded
 const adapterSets: Record<PlatformMode, () => Promise<{ adapters(): AppPlatform }>> = {
