@@ -1,6 +1,9 @@
 import { defineConfig, devices } from '@playwright/test'
 import { findChromium } from './scripts/chromium.mjs'
 
+const browser = findChromium()
+if (!browser.path) console.error(browser.error ?? 'No Chromium found: set CHROMIUM_PATH or install Debian\'s chromium (npm test installs it when run as root).')
+
 const simPort = process.env.E2E_SIM_PORT ?? '8797'
 const appPort = process.env.E2E_APP_PORT ?? '5183'
 
@@ -20,7 +23,7 @@ export default defineConfig({
     locale: 'en-US',
     trace: 'off',
     launchOptions: {
-      executablePath: findChromium().path,
+      executablePath: browser.path,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
