@@ -1,0 +1,7 @@
+// The part of jsdom's interface that the script tests use (the package ships no types).
+declare module 'jsdom' {
+  export class JSDOM {
+    constructor(html?: string, options?: Record<string, unknown>)
+    readonly window: Window & typeof globalThis
+  }
+}
