@@ -25,3 +25,13 @@ export function useClose(): (result?: unknown) => boolean {
   const entry = useEntry()
   return (result?: unknown) => nav.closeEntry(entry.id, result)
 }
+
+/**
+ * The page's controller as its route's binding registered it; a page opened
+ * without that binding registers one itself first.
+ */
+export function usePageController<T>(type: Ctor<T>, make: () => T): T {
+  const scope = useEntry().scope
+  if (!scope.has(type)) scope.lazyPut(type, make)
+  return scope.find(type)
+}
