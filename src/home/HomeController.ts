@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue'
 import { nav } from '@/core/navigator'
 import { appRegistry } from '@/core/registry'
 import { dismissLoading, showErrorToast, showLoading } from '@/common/feedback'
-import { PagedListController, pagedListRefreshCallback, type PageLoad } from '@/common/paged'
+import { PagedListController, PagedListState, pagedListRefreshCallback, type PageLoad } from '@/common/paged'
 import { BleTransport, type BleLease } from '@/device/BleTransport'
 import { bleUnlockFromHome } from '@/lock/unlock'
 import { t } from '@/l10n'
@@ -41,6 +41,8 @@ export class HomeController extends PagedListController<FamilyDevice> {
   unlockFromHome: HomeUnlock = bleUnlockFromHome
   private roomLoads = 0
   private familyLoads = 0
+  /** whether the last list of homes came from an answer (not a failure) */
+  private familiesAnswered = false
   private link: BleLease | undefined
 
   get storage(): StorageService {
@@ -105,8 +107,12 @@ export class HomeController extends PagedListController<FamilyDevice> {
       if (!stored && list.length > 0) this.storage.setDefaultHouseId(list[0].id ?? '')
       const current = withId(this.currentFamily.value?.id) ?? stored ?? list[0]
       if (current) this.currentFamily.value = current
+      this.familiesAnswered = true
     } catch (e) {
-      if (load === this.familyLoads) this.finishFailure(e)
+      if (load === this.familyLoads) {
+        this.familiesAnswered = false
+        this.finishFailure(e)
+      }
     }
     return load === this.familyLoads
   }
@@ -114,9 +120,22 @@ export class HomeController extends PagedListController<FamilyDevice> {
   /** A change of the homes: when another home became current, its rooms and then its grid load. */
   private async reloadFamilies(): Promise<void> {
     if (!(await this.loadFamilies())) return
+    if (this.familiesAnswered && this.families.value.length === 0) return this.clearFamily()
     const id = this.currentFamily.value?.id ?? ''
     if (id === (this.currentFamilyId.value ?? '')) return
     if (await this.loadRooms(id)) void this.refresh()
+  }
+
+  /** The user is in no home any more (the last one was left or deleted): no home, no rooms, no devices. */
+  private clearFamily(): void {
+    this.roomLoads++
+    this.currentFamily.value = null
+    this.currentFamilyId.value = null
+    this.rooms.value = []
+    this.tabs.value = []
+    this.selectedRoom.value = null
+    this.resetPaging()
+    this.state.value = new PagedListState<FamilyDevice>([], undefined, true)
   }
 
   /**
