@@ -1,6 +1,8 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { encrypt, wire } from '../sim/testkit'
+import { en } from '../src/l10n/en'
+import { zh } from '../src/l10n/zh'
 
 /** The service simulator the app of this run talks to. */
 export const simUrl = (): string => String(test.info().config.metadata.simUrl)
@@ -27,11 +29,16 @@ export async function simPost(request: APIRequestContext, path: string, data: un
 
 /** Signs in at the simulated service the way the app does; answers the session token. */
 export async function logIn(request: APIRequestContext, username: string): Promise<string> {
+  return (await logInAnswer(request, username)).token
+}
+
+/** The log-in answer: the session token and the signed-in user's record. */
+async function logInAnswer(request: APIRequestContext, username: string): Promise<{ token: string; user: { user: unknown } }> {
   const req = wire('AccountApi.login', { fields: { username, password: encrypt('Test1234') } })
   const res = await request.fetch(simUrl() + req.url, { method: req.method, headers: req.headers as Record<string, string>, data: req.body })
   const answer = await res.json()
   expect(answer.code).toBe(200)
-  return answer.data.token
+  return answer.data
 }
 
 /** Every test starts from the seed world and ends with no request outside the service's contract. */
@@ -45,3 +52,62 @@ export function useFreshSimulator(): void {
     expect(journal.violations).toEqual([])
   })
 }
+
+/** An operation of the simulated service on behalf of a signed-in account, behind the app's back. */
+export async function serviceCall(request: APIRequestContext, token: string, operation: string, fields: Record<string, string>): Promise<void> {
+  const req = wire(operation, { token, fields })
+  const res = await request.fetch(simUrl() + req.url, { method: req.method, headers: req.headers as Record<string, string>, data: req.body })
+  expect((await res.json()).code).toBe(200)
+}
+
+type Texts = typeof en
+type TextKey = { [K in keyof Texts]: Texts[K] extends string ? K : never }[keyof Texts]
+
+/** A catalogue text in either language (the simulated phone may be set to either), as a whole-text pattern. */
+export function text(key: TextKey): RegExp {
+  const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+  return new RegExp(`^(${escape(en[key])}|${escape(zh[key])})$`)
+}
+
+/** A catalogue text with arguments in either language. */
+export function textOf<K extends keyof Texts>(key: K, ...args: unknown[]): [string, string] {
+  const call = (table: Record<string, unknown>) => (table[key] as (...a: unknown[]) => string)(...args)
+  return [call(en), call(zh as unknown as Record<string, unknown>)]
+}
+
+/**
+ * The app opened by a returning user (agreement accepted, China region) whose
+ * session it keeps, with the home tab's first home shown. Every overlay text
+ * shown from then on is kept in order for `toastsSeen`.
+ */
+export async function openSignedInApp(page: Page, request: APIRequestContext, username: string): Promise<string> {
+  const { token, user } = await logInAnswer(request, username)
+  await page.addInitScript(() => {
+    localStorage.setItem('domvia.pref.is_agree_agreement', 'true')
+    localStorage.setItem('domvia.pref.country_code', '86')
+    const seen: string[] = []
+    ;(window as unknown as { __toastsSeen: string[] }).__toastsSeen = seen
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.van-toast__text')) {
+        const text = el.textContent?.trim() ?? ''
+        if (text && seen[seen.length - 1] !== text) seen.push(text)
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true })
+  })
+  await page.goto('/')
+  await expect(page.locator('.nav-page[data-route="/main"] .home-tab__welcome')).toBeVisible()
+  await page.evaluate(`(async () => {
+    const { appRegistry } = await import('/src/core/registry.ts')
+    const { StorageService } = await import('/src/services/StorageService.ts')
+    const { User } = await import('/src/models/account.ts')
+    const storage = appRegistry.find(StorageService)
+    await storage.setToken(${JSON.stringify(token)})
+    await storage.setUser(User.fromJson(${JSON.stringify(user.user)}))
+  })()`)
+  await page.reload()
+  await expect(page.locator('.nav-page[data-route="/main"] .home-tab__family-name')).not.toBeEmpty()
+  return token
+}
+
+/** The overlay texts shown since the app was opened, in order. */
+export const toastsSeen = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __toastsSeen: string[] }).__toastsSeen)
