@@ -3,6 +3,7 @@ import { appRegistry } from '@/core/registry'
 import { BaseController } from '@/common/BaseController'
 import { showConfirmDialog, showErrorToast, showTextInputDialog } from '@/common/feedback'
 import { t } from '@/l10n'
+import { isClientFailure } from '@/net/errors'
 import { AppEventBus } from '@/services/AppEventBus'
 
 /** A route argument given as text; null when absent or of another kind. */
@@ -24,9 +25,14 @@ export abstract class FamilyPageController extends BaseController {
     return false
   }
 
-  /** The request hooks have shown the failure already. */
+  /**
+   * A failed request: the request hooks have shown a failure of the HTTP
+   * client already. Anything else (an answer that cannot be read) is shown
+   * by the shared handler, so no loading overlay is left up.
+   */
   protected logFailure(e: unknown): void {
     this.logger.d(`Error: ${e instanceof Error ? e.constructor.name : typeof e}`)
+    if (!isClientFailure(e)) this.handleRequestError(e)
   }
 
   /**

@@ -180,6 +180,14 @@ describe('family detail', () => {
     expect(world.take()).toContain('event: FamiliesChangedEvent 2')
   })
 
+  it('an answer that cannot be read ends in the shared error toast, never a loading overlay left up', async () => {
+    await world.signIn(ALICE)
+    world.sim.addFault({ operation: 'AccountApi.getFamily', answer: { kind: 'http', status: 200, body: { code: 200, message: 'ok', data: 'H1' } } })
+    const { controller } = await world.open(FamilyDetailController, '/house/detail', { house_id: 'H1' })
+    expect(world.take().filter((line) => !line.startsWith('GET'))).toEqual(['loading', 'error: unknown error'])
+    expect(controller.family.value.id).toBeUndefined()
+  })
+
   it('a failed leave shows no success, fires nothing and stays', async () => {
     const c = await open(LI_WEI)
     world.take()
