@@ -186,6 +186,9 @@ test('inviting members: untouched Save sends nothing; an e-mail account keeps it
   await invite.locator('[data-role="admin"]').click()
   await expect(invite.locator('[data-role="admin"]')).toHaveAttribute('aria-checked', 'true')
   await shot(page, 'member-invite')
+  await page.emulateMedia({ colorScheme: 'dark' })
+  await shot(page, 'member-invite-dark')
+  await page.emulateMedia({ colorScheme: 'light' })
   expect(adds).toEqual([])
 
   await invite.locator('[data-action="save"]').click()
@@ -226,6 +229,9 @@ test('a regular member sees the home read-only: no Add member, Leave and no Dele
   await expect(detail.locator('.family-detail-page__delete')).toHaveCount(0)
   await expect(detail.locator('.member-row').filter({ hasText: ZHANG_MIN }).locator('.member-row__title')).toHaveText(text('my_self'))
   await shot(page, 'family-detail-regular')
+  await page.emulateMedia({ colorScheme: 'dark' })
+  await shot(page, 'family-detail-regular-dark')
+  await page.emulateMedia({ colorScheme: 'light' })
 
   await detail.locator('[data-row="family-name"]').click()
   await page.waitForTimeout(300)
