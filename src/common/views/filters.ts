@@ -11,6 +11,9 @@ export type TextValidator = (text: string) => string | undefined
 
 export const digitsOnly: InputFilter = (text) => text.replace(/\D/g, '')
 
+/** Keeps A-Z, a-z and 0-9 only. */
+export const lettersAndDigits: InputFilter = (text) => text.replace(/[^A-Za-z0-9]/g, '')
+
 export const maxLength =
   (count: number): InputFilter =>
   (text) =>

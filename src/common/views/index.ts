@@ -16,6 +16,7 @@ export { default as EmptyStateView } from './EmptyStateView.vue'
 export { default as KeepAlivePage } from './KeepAlivePage.vue'
 export {
   digitsOnly,
+  lettersAndDigits,
   maxLength,
   verifyCodeFilters,
   verifyCodeValidator,
@@ -24,3 +25,4 @@ export {
   type TextValidator,
 } from './filters'
 export type { CardAlignment } from './look'
+export { useForm, type Form } from './form'
