@@ -6,11 +6,11 @@ import { allRegions } from '@/common/CountryCode'
 import type { CountryEntry } from '@/common/countries'
 import { dismissLoading, showLoading } from '@/common/feedback'
 import { platformLocaleKey } from '@/common/localeKey'
-import { User } from '@/models/account'
 import { ApiService } from '@/net/ApiService'
 import { encryptPassword } from '@/net/encryptPassword'
 import { StorageService } from '@/services/StorageService'
 import { showAgreementSheet } from './agreementSheet'
+import { signInWith } from './session'
 import { validateEmailField, validateUsername, type FieldCheck } from './fieldChecks'
 
 const CHINA_CODE = '86'
@@ -97,11 +97,7 @@ export class LoginController extends BaseController {
     try {
       const answer = await ApiService.instance.accountApi.login(username, encryptPassword(password))
       dismissLoading()
-      const result = answer.data
-      if (!result) return
-      void this.storage.setToken(result.token ?? '')
-      void this.storage.setUser(result.user?.user ?? new User())
-      void nav.replaceAll('/main')
+      signInWith(this.storage, answer.data)
     } catch (e) {
       this.handleRequestError(e)
     }

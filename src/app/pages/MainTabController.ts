@@ -3,7 +3,7 @@ import { nav, type ControllerScope } from '@/core/navigator'
 import { BaseController } from '@/common/BaseController'
 import { SessionExpiredEvent } from '@/services/events'
 import { HomeController } from '@/home/HomeController'
-import { MineController } from '@/home/MineController'
+import { createMineController, MineController } from '@/home/MineController'
 
 const SessionExpiredDialog = defineAsyncComponent(() => import('./SessionExpiredDialog.vue'))
 
@@ -50,5 +50,5 @@ export class MainTabController extends BaseController {
 export function MainTabsBinding(scope: ControllerScope): void {
   scope.lazyPut(MainTabController, () => new MainTabController())
   scope.lazyPut(HomeController, () => new HomeController())
-  scope.lazyPut(MineController, () => new MineController())
+  scope.lazyPut(MineController, createMineController)
 }

@@ -1,14 +1,16 @@
 // @vitest-environment jsdom
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { AppMessages } from '@/l10n'
 import { argbToCss } from '@/common/theme'
 import AppTextField from './AppTextField.vue'
 import AppTitleBar from './AppTitleBar.vue'
 import EmptyStateView from './EmptyStateView.vue'
 import FormRow from './FormRow.vue'
+import ListItemCard from './ListItemCard.vue'
 import VerifyCodeRow from './VerifyCodeRow.vue'
+import { useForm, type Form } from './form'
 import { fitFontSizes, type FitTarget } from './fitText'
 import { applyFilters, verifyCodeFilters, verifyCodeValidator } from './filters'
 import { argbFromCss } from './look'
@@ -71,18 +73,32 @@ describe('VerifyCodeRow', () => {
     expect(row.get('button').attributes('disabled')).toBe(sending ? '' : undefined)
   })
 
-  it('validates only once the user has typed, keeping digits up to four', async () => {
-    const row = mountRow()
-    const input = row.get('input')
-    expect(row.find('.van-field__error-message').exists()).toBe(false)
-    await input.setValue('12a3')
-    expect(row.emitted('update:modelValue')?.at(-1)).toEqual(['123'])
-    await row.setProps({ modelValue: '123' })
-    expect(row.get('.van-field__error-message').text()).toBe('Enter a verification code')
-    await input.setValue('123456')
-    await row.setProps({ modelValue: '1234' })
-    expect(row.emitted('update:modelValue')?.at(-1)).toEqual(['1234'])
-    expect(row.find('.van-field__error-message').exists()).toBe(false)
+  it('keeps digits up to four and checks only when its form is validated', async () => {
+    let form: Form | undefined
+    const host = mount(
+      defineComponent({
+        setup() {
+          form = useForm()
+          const code = ref('')
+          return () => [
+            h(VerifyCodeRow, { modelValue: code.value, 'onUpdate:modelValue': (v: string) => (code.value = v), filters: verifyCodeFilters, validator: verifyCodeValidator }),
+            h(ListItemCard, { modelValue: '', validator: () => 'row message' }),
+          ]
+        },
+      }),
+    )
+    const messages = () => host.findAll('.van-field__error-message').map((e) => e.text())
+    await host.get('input').setValue('12a3')
+    expect((host.get('input').element as HTMLInputElement).value).toBe('123')
+    // typing alone shows no message on the code row
+    expect(messages()).toEqual([])
+    expect(form!.validate()).toBe(false)
+    await nextTick()
+    // validation shows every row's message, the untouched row's too
+    expect(messages()).toEqual(['Enter a verification code', 'row message'])
+    await host.get('input').setValue('123456')
+    expect((host.get('input').element as HTMLInputElement).value).toBe('1234')
+    expect(messages()).toEqual(['row message'])
   })
 })
 

@@ -1,0 +1,73 @@
+import { h, shallowRef, type VNode } from 'vue'
+import type { User } from '@/models/account'
+import AvatarImage from './AvatarImage.vue'
+
+/** The seed of a user's avatar: avatarPath, else username, else "non"; an empty text counts as given. */
+export function avatarSeedOf(user: Pick<User, 'avatarPath' | 'username'> | null | undefined): string {
+  return user?.avatarPath ?? user?.username ?? 'non'
+}
+
+interface Generator {
+  core: typeof import('@dicebear/core')
+  thumbs: typeof import('@dicebear/thumbs')
+}
+
+const generator = shallowRef<Generator>()
+let loading: Promise<Generator> | undefined
+
+/** Loads the avatar generator once; pictures appear when it has come. */
+export function loadAvatarGenerator(): Promise<Generator> {
+  loading ??= Promise.all([import('@dicebear/core'), import('@dicebear/thumbs')]).then(
+    ([core, thumbs]) => (generator.value = { core, thumbs }),
+    (e: unknown) => {
+      // a later picture tries again
+      loading = undefined
+      throw e
+    },
+  )
+  return loading
+}
+
+export interface AvatarOptions {
+  /** no background: the picture over the row it sits on */
+  transparent?: boolean
+}
+
+function svgOf(g: Generator, seed: string, options: AvatarOptions): ReturnType<Generator['core']['createAvatar']> {
+  return g.core.createAvatar(g.thumbs, { seed, ...(options.transparent ? { backgroundColor: ['transparent'] } : {}) })
+}
+
+/** The SVG text of a seed's avatar (the same text for the same seed, always). */
+export async function avatarSvg(seed: string, options: AvatarOptions = {}): Promise<string> {
+  return svgOf(await loadAvatarGenerator(), seed, options).toString()
+}
+
+const CACHE_SIZE = 200
+const drawn = new Map<string, string>()
+
+/**
+ * The picture of a seed as a data address for an image element, or nothing
+ * while the generator is still loading (reactive: asks again once it has
+ * come). Seeds are outside input, so the SVG is only ever shown as an image,
+ * where it cannot run anything, never inlined as markup.
+ */
+export function avatarDataUri(seed: string, options: AvatarOptions = {}): string | undefined {
+  const g = generator.value
+  if (!g) {
+    void loadAvatarGenerator().catch(() => undefined)
+    return undefined
+  }
+  const key = `${options.transparent ? 't' : 'b'}:${seed}`
+  let uri = drawn.get(key)
+  if (uri === undefined) {
+    uri = svgOf(g, seed, options).toDataUri()
+    if (drawn.size >= CACHE_SIZE) drawn.delete(drawn.keys().next().value as string)
+    drawn.set(key, uri)
+  }
+  return uri
+}
+
+/** The avatar picture of a seed, at the given size or its natural one. */
+export function buildAvatar(seed: string, width?: number, height?: number, options: AvatarOptions = {}): VNode {
+  return h(AvatarImage, { seed, width, height, transparent: options.transparent })
+}
