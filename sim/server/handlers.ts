@@ -160,6 +160,10 @@ function eigenvalue(photo: Uint8Array): string {
   return Buffer.from(Array.from({ length: EIGENVALUE_BYTES }, (_, k) => seed[k % seed.length] ^ (k & 0xff))).toString('base64')
 }
 
+/** What the service takes as an account for a code: a mainland mobile number or an e-mail address. */
+const MOBILE = /^1\d{10}$/
+const EMAIL = /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/
+
 const handlers: Record<string, Handler> = {
   // ---- AccountApi
   'AccountApi.login': (ctx) => {
@@ -184,6 +188,8 @@ const handlers: Record<string, Handler> = {
   },
   'AccountApi.sendVerificationCode': (ctx) => {
     const { username } = ctx.fields
+    if (!username) throw new SimError('Enter a mobile number or an e-mail address')
+    if (!MOBILE.test(username) && !EMAIL.test(username)) throw new SimError('Not a mobile number or an e-mail address')
     const type = Number(ctx.fields.captchaType)
     const exists = ctx.state.userByName(username) !== undefined
     if (type === 3 && exists) throw new SimError('Account already exists')
@@ -216,8 +222,11 @@ const handlers: Record<string, Handler> = {
     const { state } = ctx
     const user = me(ctx)
     const created = new Set(state.members.filter((m) => m.userId === user.id && m.type === 1).map((m) => m.familyId))
-    for (const device of state.devices.filter((d) => (d.familyId ? created.has(d.familyId) : d.ownerId === user.id))) {
-      state.removeDevice(device)
+    if (state.devices.some((d) => (d.familyId ? created.has(d.familyId) : d.ownerId === user.id))) {
+      throw new SimError('Please unbind or remove all devices before deleting the account')
+    }
+    if (state.members.some((m) => created.has(m.familyId) && m.userId !== user.id)) {
+      throw new SimError('Please remove all family members before deleting the account')
     }
     state.families = state.families.filter((f) => !created.has(f.id))
     state.rooms = state.rooms.filter((r) => !created.has(r.familyId))
@@ -272,6 +281,8 @@ const handlers: Record<string, Handler> = {
     return null
   },
   'AccountApi.listRooms': (ctx) => {
+    // no home yet (a new account): no rooms, as the device list answers for no home
+    if (ctx.fields.familyId === '') return []
     const { family } = ctx.state.requireFamily(ctx.fields.familyId, me(ctx).id)
     return ctx.state.rooms.filter((r) => r.familyId === family.id).map((r) => ctx.state.roomRecord(r))
   },

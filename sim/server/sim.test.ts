@@ -105,6 +105,52 @@ describe('accounts and sessions', () => {
     await expect(login(sim, '13900139000')).rejects.toThrow('Incorrect username or password')
   })
 
+  it.each([
+    ['an empty account', '', 'Enter a mobile number or an e-mail address'],
+    ['a number that is not a mainland mobile', '23800138000', 'Not a mobile number or an e-mail address'],
+    ['a ten-digit number', '1380013800', 'Not a mobile number or an e-mail address'],
+    ['an address without a domain', 'new@example', 'Not a mobile number or an e-mail address'],
+  ])('sends no code for %s', async (_, username, message) => {
+    const answer = await call(sim, 'AccountApi.sendVerificationCode', { fields: { username, captchaType: '3' } })
+    expect(answer).toMatchObject({ code: 400, message, data: null })
+    expect(sim.state.codes.size).toBe(0)
+  })
+
+  it('keeps the creator of a home with devices, signed in', async () => {
+    const token = await login(sim, '13800138000')
+    const message = 'Please unbind or remove all devices before deleting the account'
+    expect(await call(sim, 'AccountApi.cancelAccount', { token })).toMatchObject({ code: 400, message })
+    expect((await call(sim, 'AccountApi.getUserInfo', { token })).code).toBe(200)
+  })
+
+  it('refuses the deletion while a device without a home, or another member of an own home, remains', async () => {
+    const token = await login(sim, '13900139000')
+    const [user] = sim.state.users.filter((u) => u.username === '13900139000')
+    const device = sim.state.devices.find((d) => d.familyId === 'H1')!
+    sim.state.devices.push({ ...device, deviceId: 'DX', deviceMac: 'A1B2C3D4FFFF', familyId: undefined, groupId: undefined, ownerId: user.id })
+    expect((await call(sim, 'AccountApi.cancelAccount', { token })).message).toBe('Please unbind or remove all devices before deleting the account')
+    sim.state.devices = sim.state.devices.filter((d) => d.deviceId !== 'DX')
+
+    await call(sim, 'AccountApi.addFamily', { token, fields: { name: 'Own Home' } })
+    const own = sim.state.families.find((f) => f.name === 'Own Home')!
+    await call(sim, 'AccountApi.addMember', { token, fields: { familyId: own.id, remark: 'Alice', username: 'alice@example.com', isAdmin: 'false' } })
+    expect((await call(sim, 'AccountApi.cancelAccount', { token })).message).toBe('Please remove all family members before deleting the account')
+
+    const alice = sim.state.members.find((m) => m.familyId === own.id && m.type !== 1)!
+    await call(sim, 'AccountApi.removeMember', { token, fields: { id: alice.id } })
+    expect((await call(sim, 'AccountApi.cancelAccount', { token })).code).toBe(200)
+    expect(sim.state.families.some((f) => f.id === own.id)).toBe(false)
+    // a home it only belonged to stays, without it
+    expect(sim.state.members.some((m) => m.familyId === 'H1' && m.userId === user.id)).toBe(false)
+    expect(sim.state.families.some((f) => f.id === 'H1')).toBe(true)
+  })
+
+  it('answers an empty room list for no home, like the device list', async () => {
+    const token = await login(sim, '13900139000')
+    expect(await call(sim, 'AccountApi.listRooms', { token, fields: { familyId: '' } })).toMatchObject({ code: 200, data: [] })
+    expect((await call(sim, 'AccountApi.listRooms', { token, fields: { familyId: 'H9' } })).code).toBe(400)
+  })
+
   it('answers the session code chosen through control', async () => {
     await control('POST', 'session', { code: 403 })
     expect((await call(sim, 'AccountApi.listFamilies', { token: 'x' })).code).toBe(403)

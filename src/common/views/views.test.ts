@@ -75,8 +75,7 @@ describe('VerifyCodeRow', () => {
 
   it('keeps digits up to four and checks only when its form is validated', async () => {
     let form: Form | undefined
-    const host = mount(
-      defineComponent({
+    const host = mount({
         setup() {
           form = useForm()
           const code = ref('')
@@ -85,8 +84,7 @@ describe('VerifyCodeRow', () => {
             h(ListItemCard, { modelValue: '', validator: () => 'row message' }),
           ]
         },
-      }),
-    )
+      })
     const messages = () => host.findAll('.van-field__error-message').map((e) => e.text())
     await host.get('input').setValue('12a3')
     expect((host.get('input').element as HTMLInputElement).value).toBe('123')
