@@ -1,30 +1,8 @@
-import { test, expect, type Page } from '@playwright/test'
-import { logIn, simPost, useFreshSimulator } from './support'
+import { test, expect } from '@playwright/test'
+import { homeTab, logIn, openSignedIn, simPost, useFreshSimulator } from './support'
 
 // the simulated phone may be set to either language
 const ALL = /^(All|全部)$/
-const homeTab = (page: Page) => page.locator('.nav-page[data-route="/main"] [data-tab="home"]')
-
-/**
- * A returning user (agreement accepted, China region) whose session the app
- * keeps: the token goes into the app's own session store, and the app is
- * opened again.
- */
-async function openSignedIn(page: Page, token: string): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem('domvia.pref.is_agree_agreement', 'true')
-    localStorage.setItem('domvia.pref.country_code', '86')
-  })
-  await page.goto('/')
-  await expect(homeTab(page).locator('.home-tab__welcome')).toBeVisible()
-  // the app's own modules, as the development server serves them
-  await page.evaluate(`(async () => {
-    const { appRegistry } = await import('/src/core/registry.ts')
-    const { StorageService } = await import('/src/services/StorageService.ts')
-    await appRegistry.find(StorageService).setToken(${JSON.stringify(token)})
-  })()`)
-  await page.reload()
-}
 
 useFreshSimulator()
 

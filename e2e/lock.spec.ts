@@ -1,7 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
-import { simGet, simPost, simUrl, logIn, shot, useFreshSimulator } from './support'
+import { homeTab, simGet, simPost, simUrl, logIn, openSignedIn, shot, toasts, useFreshSimulator } from './support'
 
-const homeTab = (page: Page) => page.locator('.nav-page[data-route="/main"] [data-tab="home"]')
 const lockPage = (page: Page) => page.locator('.nav-page[data-route="/device/lock/detail"]')
 // the simulated phone may be set to either language
 const UNLOCKED = /^(Unlocked|已开锁)$/
@@ -10,39 +9,10 @@ const SYNC_COMPLETE = /^(sync complete|同步完成)$/
 const REQUESTING = /^(Requesting server|正在请求服务器)$/
 const COMMAND_SENT = /^(command sent|指令已发送)$/
 
-/**
- * A returning user whose session the app keeps, on the home tab; every text
- * the overlay shows is recorded in `window.__toastTexts`.
- */
-async function openSignedIn(page: Page, token: string): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem('domvia.pref.is_agree_agreement', 'true')
-    localStorage.setItem('domvia.pref.country_code', '86')
-    const seen: string[] = []
-    ;(window as unknown as { __toastTexts: string[] }).__toastTexts = seen
-    const look = () => {
-      for (const el of document.querySelectorAll('.van-toast__text')) {
-        const text = el.textContent?.trim() ?? ''
-        if (text && seen[seen.length - 1] !== text) seen.push(text)
-      }
-    }
-    new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true })
-  })
-  await page.goto('/')
-  await expect(page.locator('.nav-page[data-route="/main"] .home-tab__welcome')).toBeVisible()
-  await page.evaluate(`(async () => {
-    const { appRegistry } = await import('/src/core/registry.ts')
-    const { StorageService } = await import('/src/services/StorageService.ts')
-    await appRegistry.find(StorageService).setToken(${JSON.stringify(token)})
-  })()`)
-  await page.reload()
+/** A returning user whose session the app keeps, on the home tab with its devices. */
+async function openHome(page: Page, token: string): Promise<void> {
+  await openSignedIn(page, token)
   await expect(homeTab(page).locator('.device-tile').first()).toBeVisible()
-}
-
-/** The overlay's texts so far that match one of `wanted`, in order. */
-async function toasts(page: Page, ...wanted: RegExp[]): Promise<string[]> {
-  const all = await page.evaluate(() => (window as unknown as { __toastTexts: string[] }).__toastTexts)
-  return all.filter((text) => wanted.some((w) => w.test(text)))
 }
 
 /** The devices the phone holds a Bluetooth link to. */
@@ -63,7 +33,7 @@ test('a lock opened from the home tab unlocks over Bluetooth and syncs its three
   page.on('request', (req) => {
     if (req.url().endsWith('/instruct_report')) reports.push((req.postDataJSON() as { messageId: string }).messageId)
   })
-  await openSignedIn(page, await logIn(request, '13800138000'))
+  await openHome(page, await logIn(request, '13800138000'))
   // the oldest device is on the grid's second page
   const tab = homeTab(page)
   await tab.locator('.refresh-container__scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight))
@@ -96,7 +66,7 @@ test('a lock opened from the home tab unlocks over Bluetooth and syncs its three
 })
 
 test('remote unlock of an online lock with a Wi-Fi module: the service delivers it', async ({ page, request }) => {
-  await openSignedIn(page, await logIn(request, '13800138000'))
+  await openHome(page, await logIn(request, '13800138000'))
   await page.evaluate(() => void (window as unknown as { __domviaTest: { nav: { push(n: string, a: object): Promise<unknown> } } }).__domviaTest.nav.push('/device/lock/detail', { lock_id: 'D2' }))
 
   const lock = lockPage(page)
@@ -121,7 +91,7 @@ test('a long press on a lock tile unlocks without the sync and closes the link; 
   page.on('request', (req) => {
     if (req.url().endsWith('/instruct_report')) reports.push((req.postDataJSON() as { messageId: string }).messageId)
   })
-  await openSignedIn(page, await logIn(request, '13800138000'))
+  await openHome(page, await logIn(request, '13800138000'))
   const tab = homeTab(page)
   await tab.locator('.refresh-container__scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight))
   const button = tab.locator('.device-tile').filter({ hasText: 'Front Door' }).locator('.device-tile__unlock')
@@ -151,7 +121,7 @@ const openLock = (page: Page, lockId: string) =>
   page.evaluate((id) => void (window as unknown as TestHook).__domviaTest.nav.push('/device/lock/detail', { lock_id: id }), lockId)
 
 test('Bluetooth off and the turn-on refused: the sync-failure toast in the interface language, then no overlay', async ({ page, request }) => {
-  await openSignedIn(page, await logIn(request, '13800138000'))
+  await openHome(page, await logIn(request, '13800138000'))
   await simPost(request, 'radio', { adapter: { off: true, turnOnRefused: true } })
   await openLock(page, 'D1')
   const lock = lockPage(page)
@@ -171,7 +141,7 @@ test('Bluetooth off and the turn-on refused: the sync-failure toast in the inter
 })
 
 test('leaving the lock page while it links: no door opens after the user left, and no overlay stays', async ({ page, request }) => {
-  await openSignedIn(page, await logIn(request, '13800138000'))
+  await openHome(page, await logIn(request, '13800138000'))
   await openLock(page, 'D1')
   const lock = lockPage(page)
   await expect(lock.locator('.lock-home__name')).toHaveText('Front Door')
@@ -200,7 +170,7 @@ test('a long press whose permission check fails ends with the permission-denied 
   page.on('request', (req) => {
     if (req.url().includes('/open_door')) reports.push(req.url())
   })
-  await openSignedIn(page, await logIn(request, '13800138000'))
+  await openHome(page, await logIn(request, '13800138000'))
   // the platform's permission request rejects
   await page.evaluate(`(async () => {
     const { appRegistry } = await import('/src/core/registry.ts')

@@ -42,11 +42,11 @@ test('region China: the phone form signs in and the home tab shows the home at o
 
   // untouched rows: both messages, nothing sent
   await login.locator('[data-action="login"]').click()
-  await expect(login.locator('.login-page__error')).toHaveCount(2)
+  await expect(login.locator('.van-field__error-message')).toHaveCount(2)
 
   await login.locator('[data-row="username"] input').fill('13800138000')
   await login.locator('[data-row="password"] input').fill('Test1234')
-  await expect(login.locator('.login-page__error, .van-field__error-message')).toHaveCount(0)
+  await expect(login.locator('.van-field__error-message')).toHaveCount(0)
   await login.locator('[data-action="terms"] .van-checkbox__icon').click()
   await shot(page, 'login-phone')
   await login.locator('[data-action="login"]').click()

@@ -111,3 +111,53 @@ export async function openSignedInApp(page: Page, request: APIRequestContext, us
 
 /** The overlay texts shown since the app was opened, in order. */
 export const toastsSeen = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __toastsSeen: string[] }).__toastsSeen)
+
+/** The main page's home tab. */
+export const homeTab = (page: Page) => page.locator('.nav-page[data-route="/main"] [data-tab="home"]')
+
+/** The names of the navigator's stack, bottom first. */
+export const stack = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __domviaTest: { nav: { stack: { name: string }[] } } }).__domviaTest.nav.stack.map((e) => e.name))
+
+/** Records every text the overlay shows in `window.__toastTexts`, from the next page load on. */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __toastTexts: string[] }).__toastTexts = seen
+    const look = () => {
+      for (const el of document.querySelectorAll('.van-toast__text')) {
+        const text = el.textContent?.trim() ?? ''
+        if (text && seen[seen.length - 1] !== text) seen.push(text)
+      }
+    }
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true })
+  })
+}
+
+/** The overlay's texts so far (see `recordToasts`) that match one of `wanted`, in order. */
+export async function toasts(page: Page, ...wanted: RegExp[]): Promise<string[]> {
+  const all = await page.evaluate(() => (window as unknown as { __toastTexts: string[] }).__toastTexts)
+  return all.filter((text) => wanted.some((w) => w.test(text)))
+}
+
+/**
+ * A returning user (agreement accepted, the given region) whose session the
+ * app keeps: the token goes into the app's own session store, and the app is
+ * opened again. Every overlay text is recorded (`toasts`).
+ */
+export async function openSignedIn(page: Page, token: string, countryCode = '86'): Promise<void> {
+  await recordToasts(page)
+  await page.addInitScript((code) => {
+    localStorage.setItem('domvia.pref.is_agree_agreement', 'true')
+    localStorage.setItem('domvia.pref.country_code', code)
+  }, countryCode)
+  await page.goto('/')
+  await expect(homeTab(page).locator('.home-tab__welcome')).toBeVisible()
+  // the app's own modules, as the development server serves them
+  await page.evaluate(`(async () => {
+    const { appRegistry } = await import('/src/core/registry.ts')
+    const { StorageService } = await import('/src/services/StorageService.ts')
+    await appRegistry.find(StorageService).setToken(${JSON.stringify(token)})
+  })()`)
+  await page.reload()
+}

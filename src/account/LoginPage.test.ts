@@ -71,7 +71,7 @@ const type = async (name: string, text: string) => {
   await row(name).get('input').setValue(text)
   await flushPromises()
 }
-const messages = () => host.findAll('.login-page__error, .van-field__error-message').map((e) => e.text())
+const messages = () => host.findAll('.van-field__error-message').map((e) => e.text())
 
 describe('LoginPage', () => {
   it('region 86: the phone form, with the region name in the title bar', async () => {
