@@ -41,6 +41,12 @@ async function logInAnswer(request: APIRequestContext, username: string): Promis
   return answer.data
 }
 
+/** The log-in answer's token and the signed-in user's record itself. */
+export async function signIn(request: APIRequestContext, username: string): Promise<{ token: string; user: unknown }> {
+  const answer = await logInAnswer(request, username)
+  return { token: answer.token, user: answer.user.user }
+}
+
 /** Every test starts from the seed world and ends with no request outside the service's contract. */
 export function useFreshSimulator(): void {
   test.beforeEach(async ({ request }) => {
@@ -141,23 +147,33 @@ export async function toasts(page: Page, ...wanted: RegExp[]): Promise<string[]>
 }
 
 /**
- * A returning user (agreement accepted, the given region) whose session the
- * app keeps: the token goes into the app's own session store, and the app is
- * opened again. Every overlay text is recorded (`toasts`).
+ * A returning user (agreement accepted, China region unless given) whose
+ * session the app keeps: the token, and the user when given, go into the app's
+ * own session store, and the app is opened again. Every overlay text is
+ * recorded (`toasts`).
  */
-export async function openSignedIn(page: Page, token: string, countryCode = '86'): Promise<void> {
+export async function openSignedIn(page: Page, token: string, options: { countryCode?: string; user?: unknown } = {}): Promise<void> {
   await recordToasts(page)
   await page.addInitScript((code) => {
     localStorage.setItem('domvia.pref.is_agree_agreement', 'true')
     localStorage.setItem('domvia.pref.country_code', code)
-  }, countryCode)
+  }, options.countryCode ?? '86')
   await page.goto('/')
   await expect(homeTab(page).locator('.home-tab__welcome')).toBeVisible()
-  // the app's own modules, as the development server serves them
+  await storeSession(page, token, options.user)
+  await page.reload()
+  await expect(page.locator('.nav-page[data-route="/main"]')).toBeVisible()
+}
+
+/** Puts a token, and a user record when given, into the app's session store (the app's own modules, as the development server serves them). */
+export async function storeSession(page: Page, token: string, user?: unknown): Promise<void> {
   await page.evaluate(`(async () => {
     const { appRegistry } = await import('/src/core/registry.ts')
     const { StorageService } = await import('/src/services/StorageService.ts')
-    await appRegistry.find(StorageService).setToken(${JSON.stringify(token)})
+    const { User } = await import('/src/models/account.ts')
+    const storage = appRegistry.find(StorageService)
+    await storage.setToken(${JSON.stringify(token)})
+    const user = ${JSON.stringify(user ?? null)}
+    if (user) await storage.setUser(User.fromJson(user))
   })()`)
-  await page.reload()
 }
