@@ -335,7 +335,7 @@ test('the share page: the first tab, "Add share" inert, a swipe shows the second
   const box = (await share.locator('[data-tab="families"]').boundingBox())!
   const cdp = await page.context().newCDPSession(page)
   const y = box.y + 100
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
   await touch('touchStart', 320)
   for (const x of [280, 220, 160, 100, 60]) await touch('touchMove', x)
