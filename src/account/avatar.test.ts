@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createHash } from 'node:crypto'
 import { AvatarChooserController, AVATARS_PER_BATCH } from './AvatarChooserController'
 import AvatarImage from './AvatarImage.vue'
-import { avatarSeedOf, avatarSvg, loadAvatarGenerator } from './avatar'
+import { avatarSeedOf, avatarSvg, buildAvatar, loadAvatarGenerator } from './avatar'
 import { randomSeed, type RandomSource } from './randomSeeds'
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
@@ -30,6 +30,19 @@ describe('the picture of a seed', () => {
     // a change of the generator or its options redraws every user's avatar: this must fail first
     expect(sha256(svg)).toBe('874691fe924e2daafe20fa1e7bb90b9d8bb99d729e255be3f2dbfc18ae797acd')
     expect(sha256(await avatarSvg('non', { transparent: true }))).toBe('a0bce99a80aeb36bceeae8c76463ef462f4e3aaefdc68140b24b88606c08ca6a')
+  })
+
+  it('is drawn at the given size, and without a background on request', async () => {
+    await loadAvatarGenerator()
+    const src = (transparent: boolean) => {
+      const view = mount({ render: () => buildAvatar('u1', 90, 90, { transparent }) })
+      const img = view.get('img')
+      expect([img.attributes('width'), img.attributes('height')]).toEqual(['90', '90'])
+      return decodeURIComponent(img.attributes('src')!)
+    }
+    const [plain, bare] = [src(false), src(true)]
+    expect(plain).not.toBe(bare)
+    expect(bare.replace(/^data:image\/svg\+xml;utf8,/, '')).toBe(await avatarSvg('u1', { transparent: true }))
   })
 
   it('an empty seed draws a picture too', async () => {
