@@ -41,7 +41,7 @@ function serve(): void {
     const path = String(config.url).split('/cn/')[1]
     if (path === 'v1/client/modify_user_info') Object.assign(served, Object.fromEntries(new URLSearchParams(String(config.data))))
     const data = path === 'v1/client/search_user_info' ? served : null
-    return { data: JSON.stringify({ code: 200, message: 'success', data }), status: 200, statusText: '', headers: {}, config }
+    return { data: JSON.stringify({ code: 200, message: 'success', data }), status: 200, statusText: '', headers: { 'content-type': 'application/json' }, config }
   }
 }
 

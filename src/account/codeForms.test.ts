@@ -128,7 +128,7 @@ describe('the code request and its countdown', () => {
     let answer!: () => void
     const c = await open('/account/user/register_email', EmailRegisterController, (config) =>
       new Promise((resolve) => {
-        answer = () => resolve({ data: JSON.stringify({ code: 200, message: 'success', data: null }), status: 200, statusText: '', headers: {}, config })
+        answer = () => resolve({ data: JSON.stringify({ code: 200, message: 'success', data: null }), status: 200, statusText: '', headers: { 'content-type': 'application/json' }, config })
       }))
     c.onGetCodePressed()
     await settle()

@@ -79,7 +79,7 @@ describe('the mine tab', () => {
     let calls = 0
     const { c, counts } = await openTab({ id: 'u1' }, async (config) => {
       const body = calls++ === 0 ? { code: 200, message: 'success', data: { familyNum: 1, deviceNum: 3 } } : { code: 500, message: 'busy', data: null }
-      return { data: JSON.stringify(body), status: 200, statusText: '', headers: {}, config }
+      return { data: JSON.stringify(body), status: 200, statusText: '', headers: { 'content-type': 'application/json' }, config }
     })
     await c.loadCounts()
     expect(counts()).toEqual([1, 3])
