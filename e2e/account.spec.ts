@@ -17,6 +17,7 @@ function say(key: MessageKey, args: unknown[] = [], prefix = ''): RegExp {
   return new RegExp(`^(${escape(of(en))}|${escape(of(zh))})$`)
 }
 
+const FIRST_LOAD_MS = 20_000
 const mineTab = (page: Page) => page.locator('.nav-page[data-route="/main"] [data-tab="mine"]')
 const back = (page: Page) => page.evaluate(() => (window as unknown as { __domviaTest: { nav: { handleBack(): boolean } } }).__domviaTest.nav.handleBack())
 
@@ -73,15 +74,16 @@ async function openLogin(page: Page, region: string): Promise<ReturnType<typeof 
     localStorage.setItem('domvia.pref.country_code', code)
   }, region)
   await page.goto('/')
-  await homeTab(page).locator('.home-tab__sign-in').click()
+  // a first run may wait for the development server to compile the pages
+  await homeTab(page).locator('.home-tab__sign-in').click({ timeout: FIRST_LOAD_MS })
   const login = onTop(page, '/account/user/login')
-  await expect(login.locator('.login-page__card')).toBeVisible()
+  await expect(login.locator('.login-page__card')).toBeVisible({ timeout: FIRST_LOAD_MS })
   return login
 }
 
 async function openMineTab(page: Page): Promise<ReturnType<typeof mineTab>> {
   await page.locator('.nav-page[data-route="/main"] .main-tabs__bar .van-tabbar-item').nth(1).click()
-  await expect(mineTab(page)).toBeVisible()
+  await expect(mineTab(page)).toBeVisible({ timeout: FIRST_LOAD_MS })
   return mineTab(page)
 }
 
@@ -100,7 +102,7 @@ test('register by phone: the code row, its countdown, a wrong code, then signed 
   await onTop(page, '/account/user/login').locator('[data-action="agree"]').or(page.locator('[data-action="agree"]')).click()
   const form = onTop(page, '/account/user/register')
   const codeButton = form.locator('[data-row="code"] button')
-  await expect(codeButton).toHaveText(say('get_verify_code'))
+  await expect(codeButton).toHaveText(say('get_verify_code'), { timeout: FIRST_LOAD_MS })
 
   // an empty account goes out as typed; the service refuses it and the button is back at once
   await codeButton.click()
