@@ -1,21 +1,12 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import { encrypt, wire, type CallOptions } from '../sim/testkit'
-import { en, type MessageKey } from '../src/l10n/en'
+import { en } from '../src/l10n/en'
 import { zh } from '../src/l10n/zh'
-import { homeTab, logIn, onTop, openSignedIn, recordToasts, shot, signIn, simGet, simUrl, stack, storeSession, toasts, useFreshSimulator } from './support'
+import { homeTab, logIn, onTop, openSignedIn, recordToasts, shot, signIn, simGet, simUrl, stack, storeSession, text, textOf, eitherText, toasts, useFreshSimulator } from './support'
 
 useFreshSimulator()
 
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-/** A catalogue text in either language (the app may show either), whole; `prefix` goes before it. */
-function say(key: MessageKey, args: unknown[] = [], prefix = ''): RegExp {
-  const of = (table: Record<string, unknown>) => {
-    const entry = table[key]
-    return prefix + (typeof entry === 'function' ? (entry as (...a: unknown[]) => string)(...args) : String(entry))
-  }
-  return new RegExp(`^(${escape(of(en))}|${escape(of(zh))})$`)
-}
 
 const FIRST_LOAD_MS = 20_000
 const mineTab = (page: Page) => page.locator('.nav-page[data-route="/main"] [data-tab="mine"]')
@@ -102,7 +93,7 @@ test('register by phone: the code row, its countdown, a wrong code, then signed 
   await onTop(page, '/account/user/login').locator('[data-action="agree"]').or(page.locator('[data-action="agree"]')).click()
   const form = onTop(page, '/account/user/register')
   const codeButton = form.locator('[data-row="code"] button')
-  await expect(codeButton).toHaveText(say('get_verify_code'), { timeout: FIRST_LOAD_MS })
+  await expect(codeButton).toHaveText(text('get_verify_code'), { timeout: FIRST_LOAD_MS })
 
   // an empty account goes out as typed; the service refuses it and the button is back at once
   await codeButton.click()
@@ -112,7 +103,7 @@ test('register by phone: the code row, its countdown, a wrong code, then signed 
   await form.locator('[data-row="account"] input').fill('13700137000')
   await codeButton.click()
   await expect(codeButton).toBeDisabled()
-  await expect(codeButton).toHaveText(say('v_code_reget_seconds', [59]))
+  await expect(codeButton).toHaveText(eitherText(textOf('v_code_reget_seconds', 59)))
 
   await form.locator('[data-row="password"] input').fill('Secret1!')
   const code = await lastCode(request, '13700137000', 3)
@@ -129,8 +120,8 @@ test('register by phone: the code row, its countdown, a wrong code, then signed 
   await form.locator('[data-action="submit"]').click()
   await expect.poll(() => stack(page)).toEqual(['/main'])
   const mine = await openMineTab(page)
-  await expect(mine.locator('[data-count="families"]')).toHaveText(say('x_family_num', [0]))
-  await expect(mine.locator('[data-count="devices"]')).toHaveText(say('x_device_num', [0]))
+  await expect(mine.locator('[data-count="families"]')).toHaveText(eitherText(textOf('x_family_num', 0)))
+  await expect(mine.locator('[data-count="devices"]')).toHaveText(eitherText(textOf('x_device_num', 0)))
   await expect(mine.locator('.mine-tab__name')).toHaveText('13700137000')
   // the new account's first home tab and mine tab toast nothing
   expect((await toasts(page, /./)).slice(before)).toEqual([])
@@ -147,11 +138,11 @@ test('register by e-mail in another region: a 33rd character does not go in; sig
   await account.fill(`${address}x`)
   await expect(account).toHaveValue(address)
   await form.locator('[data-row="code"] button').click()
-  await expect(form.locator('[data-row="code"] button')).toHaveText(say('v_code_reget_seconds', [59]))
+  await expect(form.locator('[data-row="code"] button')).toHaveText(eitherText(textOf('v_code_reget_seconds', 59)))
   await form.locator('[data-row="code"] input').fill(await lastCode(request, address, 3))
   await form.locator('[data-row="password"] input').fill('abc12')
   await form.locator('[data-action="submit"]').click()
-  await expect(form.locator('.van-field__error-message')).toHaveText([say('new_password_error')])
+  await expect(form.locator('.van-field__error-message')).toHaveText([text('new_password_error')])
   await form.locator('[data-row="password"] input').fill('abc123')
   await expectAccessible(page, 'register-email')
   await form.locator('[data-action="submit"]').click()
@@ -169,14 +160,14 @@ test('reset by e-mail back to the filled log-in page, then change the password f
   const resetWith = async (password: string) => {
     await reset.locator('[data-row="account"] input').fill('alice@example.com')
     await reset.locator('[data-row="code"] button').click()
-    await expect(reset.locator('[data-row="code"] button')).toHaveText(say('v_code_reget_seconds', [59]))
+    await expect(reset.locator('[data-row="code"] button')).toHaveText(eitherText(textOf('v_code_reget_seconds', 59)))
     await reset.locator('[data-row="code"] input').fill(await lastCode(request, 'alice@example.com', 2))
     await reset.locator('[data-row="password"] input').fill(password)
   }
   await resetWith('N3w!pass#')
   await expectAccessible(page, 'reset-email')
   await reset.locator('[data-action="submit"]').click()
-  await expect(page.locator('.van-toast__text')).toHaveText(say('reset_password_success'))
+  await expect(page.locator('.van-toast__text')).toHaveText(text('reset_password_success'))
   await expect.poll(() => stack(page)).toEqual(['/main', '/account/user/login', '/account/forgot_password_email'])
   await expect.poll(() => stack(page), { timeout: 3000 }).toEqual(['/main', '/account/user/login'])
   await expect(login.locator('[data-row="username"] input')).toHaveValue('alice@example.com')
@@ -188,7 +179,7 @@ test('reset by e-mail back to the filled log-in page, then change the password f
   await login.locator('[data-action="forgot"]').click()
   await resetWith('N3w!pass#')
   await reset.locator('[data-action="submit"]').click()
-  await expect(page.locator('.van-toast__text')).toHaveText(say('reset_password_success'))
+  await expect(page.locator('.van-toast__text')).toHaveText(text('reset_password_success'))
   await back(page)
   await page.waitForTimeout(1500)
   expect(await stack(page)).toEqual(['/main', '/account/user/login'])
@@ -210,7 +201,7 @@ test('reset by e-mail back to the filled log-in page, then change the password f
   await change.locator('[data-row="old"] input').fill('N3w!pass#')
   await expectAccessible(page, 'change-password')
   await change.locator('[data-action="submit"]').click()
-  await expect(page.locator('.van-toast__text')).toHaveText(say('update_success'))
+  await expect(page.locator('.van-toast__text')).toHaveText(text('update_success'))
   await expect.poll(() => stack(page), { timeout: 3000 }).toEqual(['/main', '/account/manage'])
   expect(await signInCode(request, 'alice@example.com', 'abcd123XY')).toBe(200)
 })
@@ -220,7 +211,7 @@ test('profile: nickname and avatar show on account management and the mine tab; 
   await openSignedIn(page, token, { user })
   const mine = await openMineTab(page)
   await expect(mine.locator('.mine-tab__name')).toHaveText('Li Wei')
-  await expect(mine.locator('[data-count="families"]')).toHaveText(say('x_family_num', [1]))
+  await expect(mine.locator('[data-count="families"]')).toHaveText(eitherText(textOf('x_family_num', 1)))
   await expect(mine.locator('.mine-tab__avatar img')).toHaveAttribute('src', /^data:image\/svg\+xml/)
   await expectAccessible(page, 'mine-signed-in')
   await mine.locator('[data-action="profile"]').click()
@@ -266,7 +257,7 @@ test('log out: Cancel keeps everything; OK signs out on "/main" and the region s
   await (await openMineTab(page)).locator('[data-action="profile"]').click()
   const manage = onTop(page, '/account/manage')
   await manage.locator('[data-action="log-out"]').click()
-  await expect(page.locator('.app-confirm-dialog__message')).toHaveText(say('log_out_confirm'))
+  await expect(page.locator('.app-confirm-dialog__message')).toHaveText(text('log_out_confirm'))
   await page.locator('.app-confirm-dialog__cancel').click()
   expect(await stack(page)).toEqual(['/main', '/account/manage'])
 
@@ -274,8 +265,8 @@ test('log out: Cancel keeps everything; OK signs out on "/main" and the region s
   await page.locator('.app-confirm-dialog__confirm').click()
   await expect.poll(() => stack(page)).toEqual(['/main'])
   const mine = await openMineTab(page)
-  await expect(mine.locator('.mine-tab__invite')).toHaveText(say('no_login'))
-  await expect(mine.locator('.mine-tab__sign-in')).toHaveText(say('sign_in'))
+  await expect(mine.locator('.mine-tab__invite')).toHaveText(text('no_login'))
+  await expect(mine.locator('.mine-tab__sign-in')).toHaveText(text('sign_in'))
   await expectAccessible(page, 'mine-signed-out')
   await mine.locator('[data-row="families"]').click()
   const login = onTop(page, '/account/user/login')
@@ -313,7 +304,7 @@ test('delete: the button follows the box; a creator with devices is refused; a f
   deletion = await openDeletion()
   await deletion.locator('[data-action="confirm"]').click()
   await deletion.locator('[data-action="delete"]').click()
-  await expect(page.locator('.van-toast__text')).toHaveText(say('account_deleted'))
+  await expect(page.locator('.van-toast__text')).toHaveText(text('account_deleted'))
   expect(await stack(page)).toEqual(['/main', '/about', '/account/delete'])
   await expect.poll(() => stack(page), { timeout: 3000 }).toEqual(['/main'])
   await expect(homeTab(page).locator('.home-tab__welcome')).toBeVisible()
@@ -326,12 +317,12 @@ test('the share page: the first tab, "Add share" inert, a swipe shows the second
     void (window as unknown as { __domviaTest: { nav: { push(name: string): Promise<unknown> } } }).__domviaTest.nav.push('/house/share/manage')
   })
   const share = onTop(page, '/house/share/manage')
-  await expect(share.locator('.van-tab--active')).toHaveText(say('share_family'))
-  await expect(share.locator('[data-tab="families"] .share-section__title').first()).toHaveText(say('my_shared', [], '  '), { useInnerText: false })
+  await expect(share.locator('.van-tab--active')).toHaveText(text('share_family'))
+  await expect(share.locator('[data-tab="families"] .share-section__title').first()).toHaveText(eitherText([`  ${en.my_shared}`, `  ${zh.my_shared}`]), { useInnerText: false })
   await expectAccessible(page, 'share-page')
   await share.locator('[data-tab="families"] [data-action="add-share"]').click()
   expect(await stack(page)).toEqual(['/main', '/house/share/manage'])
-  await expect(share.locator('.van-tab--active')).toHaveText(say('share_family'))
+  await expect(share.locator('.van-tab--active')).toHaveText(text('share_family'))
 
   // a swipe to the left over the content
   const box = (await share.locator('[data-tab="families"]').boundingBox())!
@@ -342,6 +333,6 @@ test('the share page: the first tab, "Add share" inert, a swipe shows the second
   await touch('touchStart', 320)
   for (const x of [280, 220, 160, 100, 60]) await touch('touchMove', x)
   await touch('touchEnd', 60)
-  await expect(share.locator('.van-tab--active')).toHaveText(say('share_device'))
-  await expect(share.locator('[data-tab="devices"]')).toHaveText(new RegExp(say('no_share_device').source.slice(1, -1)))
+  await expect(share.locator('.van-tab--active')).toHaveText(text('share_device'))
+  await expect(share.locator('[data-tab="devices"]')).toHaveText(new RegExp(`${en.no_share_device}|${zh.no_share_device}`))
 })

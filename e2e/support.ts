@@ -71,8 +71,13 @@ type TextKey = { [K in keyof Texts]: Texts[K] extends string ? K : never }[keyof
 
 /** A catalogue text in either language (the simulated phone may be set to either), as a whole-text pattern. */
 export function text(key: TextKey): RegExp {
+  return eitherText([en[key], zh[key]])
+}
+
+/** One of two texts (the English and the Chinese), as a whole-text pattern. */
+export function eitherText(texts: readonly [string, string]): RegExp {
   const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-  return new RegExp(`^(${escape(en[key])}|${escape(zh[key])})$`)
+  return new RegExp(`^(${escape(texts[0])}|${escape(texts[1])})$`)
 }
 
 /** A catalogue text with arguments in either language. */
@@ -87,36 +92,14 @@ export function textOf<K extends keyof Texts>(key: K, ...args: unknown[]): [stri
  * shown from then on is kept in order for `toastsSeen`.
  */
 export async function openSignedInApp(page: Page, request: APIRequestContext, username: string): Promise<string> {
-  const { token, user } = await logInAnswer(request, username)
-  await page.addInitScript(() => {
-    localStorage.setItem('domvia.pref.is_agree_agreement', 'true')
-    localStorage.setItem('domvia.pref.country_code', '86')
-    const seen: string[] = []
-    ;(window as unknown as { __toastsSeen: string[] }).__toastsSeen = seen
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.van-toast__text')) {
-        const text = el.textContent?.trim() ?? ''
-        if (text && seen[seen.length - 1] !== text) seen.push(text)
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true })
-  })
-  await page.goto('/')
-  await expect(page.locator('.nav-page[data-route="/main"] .home-tab__welcome')).toBeVisible()
-  await page.evaluate(`(async () => {
-    const { appRegistry } = await import('/src/core/registry.ts')
-    const { StorageService } = await import('/src/services/StorageService.ts')
-    const { User } = await import('/src/models/account.ts')
-    const storage = appRegistry.find(StorageService)
-    await storage.setToken(${JSON.stringify(token)})
-    await storage.setUser(User.fromJson(${JSON.stringify(user.user)}))
-  })()`)
-  await page.reload()
+  const { token, user } = await signIn(request, username)
+  await openSignedIn(page, token, { user })
   await expect(page.locator('.nav-page[data-route="/main"] .home-tab__family-name')).not.toBeEmpty()
   return token
 }
 
-/** The overlay texts shown since the app was opened, in order. */
-export const toastsSeen = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __toastsSeen: string[] }).__toastsSeen)
+/** The overlay texts shown since the app was opened, in order (see `recordToasts`). */
+export const toastsSeen = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __toastTexts: string[] }).__toastTexts)
 
 /** The main page's home tab. */
 export const homeTab = (page: Page) => page.locator('.nav-page[data-route="/main"] [data-tab="home"]')
@@ -142,8 +125,7 @@ export async function recordToasts(page: Page): Promise<void> {
 
 /** The overlay's texts so far (see `recordToasts`) that match one of `wanted`, in order. */
 export async function toasts(page: Page, ...wanted: RegExp[]): Promise<string[]> {
-  const all = await page.evaluate(() => (window as unknown as { __toastTexts: string[] }).__toastTexts)
-  return all.filter((text) => wanted.some((w) => w.test(text)))
+  return (await toastsSeen(page)).filter((text) => wanted.some((w) => w.test(text)))
 }
 
 /**
