@@ -7,5 +7,13 @@ import { dataUrlBytes } from './sharing'
  */
 export async function renderNodePng(node: HTMLElement, pixelRatio: number): Promise<Uint8Array> {
   const { domToPng } = await import('modern-screenshot')
-  return dataUrlBytes(await domToPng(node, { scale: pixelRatio }))
+  // the app uses the system's fonts: nothing is fetched to embed one
+  return dataUrlBytes(await domToPng(node, { scale: pixelRatio, font: false }))
+}
+
+/** Starts loading the renderer ahead of its first use. */
+export function preloadNodeRenderer(): void {
+  import('modern-screenshot').catch(() => {
+    // the render itself reports a failed load
+  })
 }
