@@ -117,3 +117,67 @@ test('the list shows Front Door\'s passwords with tags, groups and validity, fro
   }
   expect(pageRequests).toHaveLength(1)
 })
+
+const ONCE_SHARE = /^Password: (\d{8})\nValid period: \d{4}-\d\d-\d\d \d\d:\d\d - \d{4}-\d\d-\d\d \d\d:\d\d\n\* The password can only be used once during the effective time$/
+
+test('a one-time password: one request for two taps, the reveal, copy and share as text, and the list has it on return', async ({ page, request }) => {
+  const generations: unknown[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('generate_once_pwd')) generations.push(r.postDataJSON())
+  })
+  await openFrontDoor(page, await logIn(request, '13800138000'))
+  await openList(page)
+  await openKind(page, 'One Time Password', ONCE)
+  const once = onTop(page, ONCE)
+  await shot(page, 'passwords-once-before')
+  const get = once.getByRole('button', { name: 'Get password' })
+  const answer = page.waitForResponse((r) => r.url().includes('generate_once_pwd'))
+  await get.evaluate((button) => {
+    ;(button as HTMLButtonElement).click()
+    ;(button as HTMLButtonElement).click()
+  })
+  const value = ((await (await answer).json()) as { data: { keyValue: string } }).data.keyValue
+  const revealed = once.getByTestId('revealed-password')
+  await expect(revealed).toHaveText(value, { timeout: 5000 })
+  expect(generations).toEqual([{ deviceId: 'D1', name: null, phone: null, type: 2, startTime: null, endTime: null }])
+  await expect(once.getByRole('button', { name: 'Get password' })).toHaveCount(0)
+
+  await once.getByRole('button', { name: 'Copy password' }).click()
+  await expect(page.locator('.van-toast--success')).toHaveText('Copied')
+  const copied = await page.evaluate(() => navigator.clipboard.readText())
+  expect(copied).toMatch(ONCE_SHARE)
+  expect(ONCE_SHARE.exec(copied)?.[1]).toBe(value)
+  await once.getByRole('button', { name: 'Share password' }).click()
+  await expect.poll(async () => (await recorded(page)).shared).toEqual([copied])
+  await shot(page, 'passwords-once-after')
+
+  await page.goBack()
+  await expect(onTop(page, LIST).getByTestId('password-tile').first().locator('.password-tile__title')).toHaveText(`${value.slice(0, 4)} ${value.slice(4)}`)
+  await expect(onTop(page, LIST).getByTestId('password-tile')).toHaveCount(9)
+})
+
+test('a one-time request without a password, or refused, leaves the button for another try', async ({ page, request }) => {
+  await openFrontDoor(page, await logIn(request, '13800138000'))
+  await openList(page)
+  await openKind(page, 'One Time Password', ONCE)
+  const once = onTop(page, ONCE)
+  const get = once.getByRole('button', { name: 'Get password' })
+  const faults = [
+    { kind: 'envelope', code: 200, message: 'success' },
+    { kind: 'http', status: 200, body: { code: 200, message: 'success', data: { lockKeyId: 'K99', keyType: 7 } } },
+  ]
+  for (const answer of faults) {
+    await simPost(request, 'faults', { operation: 'DeviceApi.generateOneTimePassword', answer })
+    await get.click()
+    await expect(page.locator('.van-toast--fail')).toHaveText('Failed to get password')
+    await expect(get).toBeEnabled()
+    await expect(once.getByTestId('revealed-password')).toHaveCount(0)
+    await expect(page.locator('.van-toast--fail')).toBeHidden()
+  }
+  await simPost(request, 'faults', { operation: 'DeviceApi.generateOneTimePassword', answer: { kind: 'envelope', code: 500, message: 'Lock not reachable' } })
+  await get.click()
+  await expect(page.locator('.van-toast--fail')).toHaveText('Lock not reachable')
+  await expect(get).toBeEnabled()
+  await shot(page, 'passwords-once-refused')
+  await expect(page.locator('.van-toast:visible, .van-overlay:visible')).toHaveCount(0, { timeout: 5000 })
+})
