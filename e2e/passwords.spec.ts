@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
+import { writeFileSync } from 'node:fs'
 import { logIn, onTop, shot, simPost, useFreshSimulator } from './support'
 
 const LIST = '/device/lock/offline_password/manage'
@@ -180,4 +181,106 @@ test('a one-time request without a password, or refused, leaves the button for a
   await expect(get).toBeEnabled()
   await shot(page, 'passwords-once-refused')
   await expect(page.locator('.van-toast:visible, .van-overlay:visible')).toHaveCount(0, { timeout: 5000 })
+})
+
+const pickerColumn = (page: Page, i: number) => page.locator('.app-date-picker .van-picker-column').nth(i)
+async function pick(page: Page, field: 'start' | 'end', choices: Array<[number, string]>): Promise<void> {
+  await onTop(page, LIMIT).locator(`[data-field="${field}"] .app-form-row, [data-field="${field}"]`).first().click()
+  await expect(page.locator('.app-date-picker .van-picker-column')).toHaveCount(5)
+  for (const [column, text] of choices) {
+    // the wheel's items lie outside the view until scrolled to; a tap on one scrolls to it
+    await pickerColumn(page, column).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).dispatchEvent('click')
+  }
+  await page.locator('.app-date-picker__confirm').click()
+  await expect(page.locator('.app-date-picker')).toHaveCount(0)
+}
+
+const OPENED = new Date('2027-01-05T10:40:00+08:00')
+const HOUR_TODAY = Date.parse('2027-01-05T10:00:00+08:00')
+const HOUR_TOMORROW = Date.parse('2027-01-06T10:00:00+08:00')
+
+test('a time-limited password for the hours picked: the request on the hour, copy, and the picture card saved to the album', async ({ page, request }) => {
+  const generations: unknown[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('generate_offline_pwd')) generations.push(r.postDataJSON())
+  })
+  await openFrontDoor(page, await logIn(request, '13800138000'))
+  await openList(page)
+  await page.clock.setFixedTime(OPENED)
+  await openKind(page, 'timed password', LIMIT)
+  const limit = onTop(page, LIMIT)
+  await expect(limit.locator('.app-title-bar')).toContainText('Generate dynamic password')
+  await expect(limit.locator('[data-field="start"] .app-date-row__value')).toHaveText('2027-01-05 10')
+  await expect(limit.locator('[data-field="end"] .app-date-row__value')).toHaveText('2027-01-06 10')
+  await shot(page, 'passwords-limit-before')
+
+  const answer = page.waitForResponse((r) => r.url().includes('generate_offline_pwd'))
+  await limit.getByRole('button', { name: 'Get password' }).click()
+  const value = ((await (await answer).json()) as { data: { keyValue: string } }).data.keyValue
+  expect(generations).toEqual([{ deviceId: 'D1', name: null, phone: null, type: 1, startTime: HOUR_TODAY, endTime: HOUR_TOMORROW }])
+  await expect(limit.getByTestId('revealed-password')).toHaveText(value, { timeout: 5000 })
+
+  await limit.getByRole('button', { name: 'Copy password' }).click()
+  await expect(page.locator('.van-toast--success')).toHaveText('Copied')
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    `Password: ${value}\nValid time: 2027-01-05 10:00-2027-01-06 10:00\n*Can only be used once within the valid time`,
+  )
+  await shot(page, 'passwords-limit-after')
+
+  // the picture sheet, not the share sheet
+  await limit.getByRole('button', { name: 'Share password' }).click()
+  const card = page.getByTestId('password-card')
+  await expect(card.locator('.password-card__header')).toHaveText('time-limit password')
+  await expect(card.locator('.password-card__item')).toHaveText([
+    'Your password is:',
+    `${value}#`,
+    'Valid period:2027-01-05 10 - 2027-01-06 10',
+    'Hint: must be used before 2027-01-06 10:00, otherwise it will be invalid',
+  ])
+  await expect.poll(() => card.evaluate((el) => el.getBoundingClientRect().width)).toBe(340)
+  await shot(page, 'passwords-limit-picture')
+
+  const pixelRatio = await page.evaluate(() => window.devicePixelRatio)
+  await page.getByRole('button', { name: 'Save album' }).click()
+  await expect(page.locator('.van-toast--success')).toHaveText('save success')
+  const { saved, shared } = await recorded(page)
+  const size: [number, number] = [340 * pixelRatio, Math.floor(250 * pixelRatio)]
+  expect(saved).toEqual([size])
+  expect(shared).toEqual([])
+  writeFileSync('e2e-artifacts/passwords-limit-saved-card.png', await savedPng(page))
+  await expect(card).toHaveCount(0, { timeout: 1500 })
+
+  // a refused save keeps the sheet
+  await page.evaluate(() => (window as unknown as { __domviaTest: { gallerySaver: { refuse(m: string): void } } }).__domviaTest.gallerySaver.refuse('No space'))
+  await limit.getByRole('button', { name: 'Share password' }).click()
+  await page.getByRole('button', { name: 'Save album' }).click()
+  await expect(page.locator('.van-toast--fail')).toHaveText('Failed to save picture:No space')
+  await page.waitForTimeout(1200)
+  await expect(card).toBeVisible()
+
+  // "Send WeChat" renders and closes, handing nothing on
+  await page.getByRole('button', { name: 'Send WeChat' }).click()
+  await expect(card).toHaveCount(0)
+  expect(await recorded(page)).toEqual({ saved: [size], shared: [] })
+  expect(generations).toHaveLength(1)
+})
+
+test('a period within one hour is refused before any request', async ({ page, request }) => {
+  const generations: unknown[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('generate_offline_pwd')) generations.push(r.postDataJSON())
+  })
+  await openFrontDoor(page, await logIn(request, '13800138000'))
+  await openList(page)
+  await page.clock.setFixedTime(OPENED)
+  await openKind(page, 'timed password', LIMIT)
+  const limit = onTop(page, LIMIT)
+  // tomorrow 10:05 to tomorrow 10:55
+  await pick(page, 'start', [[2, '06'], [4, '05']])
+  await pick(page, 'end', [[4, '55']])
+  await limit.getByRole('button', { name: 'Get password' }).click()
+  await expect(page.locator('.van-toast')).toHaveText('End time must be after start time')
+  await shot(page, 'passwords-limit-refused')
+  await expect(limit.getByRole('button', { name: 'Get password' })).toBeEnabled()
+  expect(generations).toEqual([])
 })
