@@ -284,3 +284,40 @@ test('a period within one hour is refused before any request', async ({ page, re
   await expect(limit.getByRole('button', { name: 'Get password' })).toBeEnabled()
   expect(generations).toEqual([])
 })
+
+test('a clear password: its card has three items and no hint, and the copy carries only the end', async ({ page, request }) => {
+  await openFrontDoor(page, await logIn(request, '13800138000'))
+  await openList(page)
+  await openKind(page, 'Clear password', CLEAR)
+  const clear = onTop(page, CLEAR)
+  await expect(clear.locator('.password-page__heading')).toHaveText('Clear password')
+  await shot(page, 'passwords-clear-before')
+  const answer = page.waitForResponse((r) => r.url().includes('generate_offline_clear_pswd'))
+  await clear.getByRole('button', { name: 'Get password' }).click()
+  const key = ((await (await answer).json()) as { data: { keyValue: string; startTime: number; endTime: number } }).data
+  await expect(clear.getByTestId('revealed-password')).toHaveText(key.keyValue, { timeout: 5000 })
+  const local = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
+
+  await clear.getByRole('button', { name: 'Copy password' }).click()
+  await expect(page.locator('.van-toast--success')).toHaveText('Copied')
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`Clear password:${key.keyValue}\nValid period:${local(key.endTime)}`)
+  await shot(page, 'passwords-clear-after')
+
+  await clear.getByRole('button', { name: 'Share password' }).click()
+  const card = page.getByTestId('password-card')
+  await expect(card.locator('.password-card__header')).toHaveText('Clear password')
+  await expect(card.locator('.password-card__item')).toHaveText([
+    'Clear password is:',
+    `${key.keyValue}#`,
+    `Valid period:${local(key.startTime)}-${local(key.endTime)}`,
+  ])
+  await expect(card.locator('.password-card__hint')).toHaveCount(0)
+  await shot(page, 'passwords-clear-picture')
+  await page.getByRole('button', { name: 'Save album' }).click()
+  await expect(page.locator('.van-toast--success')).toHaveText('save success')
+  await expect(card).toHaveCount(0, { timeout: 1500 })
+  expect((await recorded(page)).saved).toHaveLength(1)
+
+  await page.goBack()
+  await expect(onTop(page, LIST).getByTestId('password-tile').first().locator('.password-tile__tag')).toHaveText('C')
+})
