@@ -58,7 +58,6 @@ async function openKind(page: Page, label: string, route: string): Promise<void>
   await expect(onTop(page, route).getByRole('button', { name: 'Get password' })).toBeVisible()
 }
 
-const toastTexts = (page: Page) => page.evaluate(() => (window as unknown as { __toastTexts: string[] }).__toastTexts)
 
 /** What the simulated phone's recorders hold: shared texts, saved PNGs' widths and heights. */
 async function recorded(page: Page): Promise<{ shared: string[]; saved: Array<[number, number]> }> {
