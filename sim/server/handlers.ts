@@ -137,10 +137,10 @@ function storeReply(key: KeyRec, reply: { items: Tlv[] }): void {
   if (captured !== undefined && key.keyValue === undefined) key.keyValue = captured
 }
 
-/** One-time and clear passwords are valid for a day from their making. */
+/** One-time and clear passwords are valid for a day from their making (one reading of the clock). */
 function dayFromNow(ctx: OpContext): Partial<KeyRec> {
   const now = ctx.state.now()
-  return { startTime: now, endTime: now + 86_400_000 }
+  return { createTime: now, startTime: now, endTime: now + 86_400_000 }
 }
 
 function generatedPassword(ctx: OpContext, deviceId: string, keyType: number, more: Partial<KeyRec> = {}): JsonRecord {
