@@ -84,6 +84,11 @@ describe('Android manifest', () => {
     }
   })
 
+  it('asks for no storage write permission: pictures go to the app\'s own media folder, which needs none from SDK 21', () => {
+    expect(byName(doc, 'uses-permission', 'android.permission.WRITE_EXTERNAL_STORAGE')).toEqual([])
+    expect(byName(doc, 'uses-permission', 'android.permission.MANAGE_EXTERNAL_STORAGE')).toEqual([])
+  })
+
   it('keeps the permissions in one sorted, comment-free block', () => {
     const names = [...doc.getElementsByTagName('uses-permission')].map((el) => attr(el, 'name'))
     expect(names).toEqual([...names].sort())
@@ -176,6 +181,8 @@ describe('Capacitor configuration', () => {
     ['bridge calls logged in debug builds only', config.loggingBehavior, 'debug'],
     ['no mixed content', config.android?.allowMixedContent, false],
     ['native HTTP', config.plugins?.CapacitorHttp?.enabled, true],
+    // outside its gallery mode the album plugin writes to the app's own media folder and asks for no permission
+    ['album plugin outside gallery mode', config.plugins?.Media?.androidGalleryMode, undefined],
   ])('%s', (_name, value, expected) => {
     expect(value).toEqual(expected)
   })

@@ -137,6 +137,12 @@ function storeReply(key: KeyRec, reply: { items: Tlv[] }): void {
   if (captured !== undefined && key.keyValue === undefined) key.keyValue = captured
 }
 
+/** One-time and clear passwords are valid for a day from their making (one reading of the clock). */
+function dayFromNow(ctx: OpContext): Partial<KeyRec> {
+  const now = ctx.state.now()
+  return { createTime: now, startTime: now, endTime: now + 86_400_000 }
+}
+
 function generatedPassword(ctx: OpContext, deviceId: string, keyType: number, more: Partial<KeyRec> = {}): JsonRecord {
   const device = lock(ctx, deviceId)
   const key: KeyRec = {
@@ -578,14 +584,14 @@ const handlers: Record<string, Handler> = {
     const keys = ctx.state.keys.filter((k) => k.deviceId === device.deviceId && !isManagedKey(k))
     return page(newestFirst(keys), Number(ctx.fields.page), (k) => ctx.state.keyRecord(k))
   },
-  'DeviceApi.generateOneTimePassword': (ctx) => generatedPassword(ctx, nonEmpty(ctx.json.deviceId, 'deviceId'), 7),
+  'DeviceApi.generateOneTimePassword': (ctx) => generatedPassword(ctx, nonEmpty(ctx.json.deviceId, 'deviceId'), 7, dayFromNow(ctx)),
   'DeviceApi.generateTimedPassword': (ctx) => {
     const { startTime, endTime } = ctx.json
     if (typeof startTime !== 'number' || typeof endTime !== 'number') throw new SimError('The validity period is required')
     if (endTime <= startTime) throw new SimError('The end time must be after the start time')
     return generatedPassword(ctx, nonEmpty(ctx.json.deviceId, 'deviceId'), 6, { type: 2, startTime, endTime })
   },
-  'DeviceApi.generateClearPassword': (ctx) => generatedPassword(ctx, ctx.fields.deviceId, 9),
+  'DeviceApi.generateClearPassword': (ctx) => generatedPassword(ctx, ctx.fields.deviceId, 9, dayFromNow(ctx)),
   'DeviceApi.listLockLogs': (ctx) => {
     const device = lock(ctx, ctx.fields.deviceId)
     const from = int(ctx.fields.startTime) ?? -Infinity

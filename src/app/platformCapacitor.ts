@@ -6,6 +6,7 @@ import { CapacitorKeyValueStore } from '@/platform/capacitor/CapacitorKeyValueSt
 import { CapacitorSecureStore } from '@/platform/capacitor/CapacitorSecureStore'
 import { CapacitorSystemUi } from '@/platform/capacitor/CapacitorSystemUi'
 import { CapacitorPermissions } from '@/platform/capacitor/permissions'
+import { CapacitorClipboard, CapacitorGallerySaver, CapacitorShareSheet } from '@/platform/capacitor/CapacitorSharing'
 import { keepNativeRequestTimeouts } from '@/platform/capacitor/nativeHttpTimeouts'
 import type { AppPlatform } from './platformSetup'
 
@@ -23,5 +24,8 @@ export function adapters(): AppPlatform {
     backButton: new CapacitorBackButton(),
     permissions: new CapacitorPermissions(device),
     ble: new CapacitorBleCentral(),
+    clipboard: new CapacitorClipboard(),
+    shareSheet: new CapacitorShareSheet(),
+    gallerySaver: new CapacitorGallerySaver(),
   }
 }

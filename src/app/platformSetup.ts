@@ -25,7 +25,7 @@ export async function installPlatform(mode: PlatformMode): Promise<StartupPlatfo
     if (!nav.handleBack()) void p.systemUi.exitApp()
   })
   if (mode !== 'capacitor') trapBrowserBack()
-  if (SIMULATED_BUILD && mode === 'sim') exposeTestHooks()
+  if (SIMULATED_BUILD && mode === 'sim') exposeTestHooks(p)
   return { ...p, appLifecycle: p.lifecycle }
 }
 
@@ -40,6 +40,6 @@ function trapBrowserBack(): void {
 }
 
 /** Hooks for end-to-end tests, in the simulated build only. */
-function exposeTestHooks(): void {
-  ;(window as unknown as Record<string, unknown>).__domviaTest = { nav, feedback }
+function exposeTestHooks(p: AppPlatform): void {
+  ;(window as unknown as Record<string, unknown>).__domviaTest = { nav, feedback, shareSheet: p.shareSheet, gallerySaver: p.gallerySaver }
 }

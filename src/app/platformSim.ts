@@ -6,6 +6,8 @@ import { WebDeviceInfo } from '@/platform/web/WebDeviceInfo'
 import { WebKeyValueStore } from '@/platform/web/WebKeyValueStore'
 import { WebSecureStore } from '@/platform/web/WebSecureStore'
 import { WebSystemUi } from '@/platform/web/WebSystemUi'
+import { SimGallerySaver, SimShareSheet } from '@/platform/sim/SimSharing'
+import { WebClipboard } from '@/platform/web/WebSharing'
 import { connectSimRadio } from '@/platform/sim/RemoteRadio'
 import type { AppPlatform } from './platformSetup'
 import { writeAppLog } from '@/core/log'
@@ -13,7 +15,8 @@ import { writeAppLog } from '@/core/log'
 /**
  * The simulated build runs in a browser: it keeps its session in the
  * browser's storage (a reload is like reopening the app), takes the browser's
- * locale, and only its Bluetooth and permissions are simulated.
+ * locale and its clipboard; its Bluetooth, permissions, share sheet and photo
+ * album are simulated (the last two record what they were handed).
  */
 export function adapters(): AppPlatform {
   return {
@@ -26,6 +29,9 @@ export function adapters(): AppPlatform {
     backButton: new WebBackButton(),
     permissions: new SimPermissions(),
     ble: simRadio(),
+    clipboard: new WebClipboard(),
+    shareSheet: new SimShareSheet(),
+    gallerySaver: new SimGallerySaver(),
   }
 }
 

@@ -6,6 +6,7 @@ import { WebDeviceInfo } from '@/platform/web/WebDeviceInfo'
 import { WebKeyValueStore } from '@/platform/web/WebKeyValueStore'
 import { WebSecureStore } from '@/platform/web/WebSecureStore'
 import { WebSystemUi } from '@/platform/web/WebSystemUi'
+import { WebClipboard, WebGallerySaver, WebShareSheet } from '@/platform/web/WebSharing'
 import { WebPermissions } from '@/platform/web/permissions'
 import type { AppPlatform } from './platformSetup'
 
@@ -20,6 +21,9 @@ export function adapters(): AppPlatform {
     device: new WebDeviceInfo(),
     backButton: new WebBackButton(),
     permissions: new WebPermissions(),
+    clipboard: new WebClipboard(),
+    shareSheet: new WebShareSheet(),
+    gallerySaver: new WebGallerySaver(),
     ble: new WebBleCentral({ advertisedServices: [SCAN_SERVICE_UUID], optionalServices: [DEVICE_SERVICE_UUID] }),
   }
 }

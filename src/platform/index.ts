@@ -5,6 +5,8 @@ import type { KeyValueStore } from './keyValueStore'
 import type { SecureStore } from './secureStore'
 import type { SystemUi } from './systemUi'
 import type { Permissions } from './permissions'
+import type { Clipboard, GallerySaver, ShareSheet } from './sharing'
+import { SimClipboard, SimGallerySaver, SimShareSheet } from './sim/SimSharing'
 import { SimPermissions } from './sim/permissions'
 import { SimAppLifecycle } from './sim/SimAppLifecycle'
 import { SimBackButton } from './sim/SimBackButton'
@@ -25,6 +27,9 @@ export interface Platform {
   readonly device: DeviceInfo
   readonly backButton: BackButton
   readonly permissions: Permissions
+  readonly clipboard: Clipboard
+  readonly shareSheet: ShareSheet
+  readonly gallerySaver: GallerySaver
 }
 
 /** The simulated platform, with its hand-driven controls in reach. */
@@ -36,6 +41,9 @@ export interface SimPlatform extends Platform {
   readonly device: WebDeviceInfo
   readonly backButton: SimBackButton
   readonly permissions: SimPermissions
+  readonly clipboard: SimClipboard
+  readonly shareSheet: SimShareSheet
+  readonly gallerySaver: SimGallerySaver
 }
 
 /** In memory and deterministic: a recent Android phone set to Chinese, debug build. */
@@ -49,6 +57,9 @@ export function createSimPlatform(): SimPlatform {
     device: new WebDeviceInfo({ sdkLevel: 34, debugBuild: true, locale: 'zh-CN' }),
     backButton: new SimBackButton(),
     permissions: new SimPermissions(),
+    clipboard: new SimClipboard(),
+    shareSheet: new SimShareSheet(),
+    gallerySaver: new SimGallerySaver(),
   }
 }
 

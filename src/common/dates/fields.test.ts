@@ -148,6 +148,17 @@ describe('PlainDateField', () => {
     expect(formatDate(holder.chosen, 'yyyy-MM-dd HH:mm')).toBe('2024-05-01 12:45')
     expect(valueText()).toBe('2024-05-01 12')
   })
+
+  it('picks with its picking pattern’s wheels and shows in its display pattern', async () => {
+    const holder = new PlainDateFieldValue(new Date(2024, 4, 1, 10, 45))
+    await showPage(PlainDateField, { label: 'From', pattern: 'yyyy-MM-dd HH', pickPattern: 'yyyy-MM-dd HH:mm', holder })
+    await tapRow()
+    expect(columns()).toHaveLength(5)
+    await option(4, '05').trigger('click')
+    await confirm()
+    expect(formatDate(holder.chosen, 'yyyy-MM-dd HH:mm')).toBe('2024-05-01 10:05')
+    expect(valueText()).toBe('2024-05-01 10')
+  })
 })
 
 describe('TimeField', () => {

@@ -1,0 +1,101 @@
+// The picture card's save in headless Chromium at 4× CPU slow-down, against the production build of the
+// simulated platform at pixel ratio 3: a tap on "Save album" to the PNG handed to the photo album,
+// median of 5; printed with its target.
+// Runs its own service simulator (SIM_PORT, default 8794) and preview server (BENCH_APP_PORT, default 4182).
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { benchRun, node, vite } from './kit.mjs'
+
+const RUNS = 5
+const SLOW_DOWN = 4
+const outDir = mkdtempSync(join(tmpdir(), 'domvia-password-picture-'))
+const appPort = process.env.BENCH_APP_PORT ?? '4182'
+const run = benchRun({ simPort: process.env.SIM_PORT ?? '8794', appPort, onStop: () => rmSync(outDir, { recursive: true, force: true }) })
+const { base, appEnv, report, sim, startChild, stopChildren } = run
+
+await run.startSimulator()
+const build = spawnSync(node, [vite, 'build', '--mode', 'sim', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, ...appEnv } })
+if (build.status !== 0) process.exit(build.status ?? 1)
+await startChild(
+  [vite, 'preview', '--mode', 'sim', '--outDir', outDir, '--port', appPort, '--strictPort'],
+  appEnv,
+  async () => (await fetch(base)).ok,
+  'the preview server',
+)
+
+const browser = await run.launchBrowser()
+const top = (route) => `.nav-page[data-route="${route}"]:not(.nav-covered)`
+const LIMIT = '/device/lock/offline_password/create_limit'
+
+/** Signed in on a phone of pixel ratio 3, the time-limited page with a password and its picture sheet open. */
+async function openPictureSheet() {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, locale: 'en-US' })
+  await context.addInitScript(() => {
+    localStorage.setItem('domvia.pref.is_agree_agreement', 'true')
+    localStorage.setItem('domvia.pref.country_code', '86')
+  })
+  const page = await context.newPage()
+  await page.goto(base)
+  await page.click(`${top('/main')} .home-tab__sign-in`, { timeout: 20000 })
+  const login = page.locator(top('/account/user/login'))
+  await login.locator('[data-row="username"] input').fill('13800138000')
+  await login.locator('[data-row="password"] input').fill('Test1234')
+  await login.locator('[data-action="terms"] .van-checkbox__icon').click()
+  await login.locator('[data-action="login"]').click()
+  await page.waitForSelector(`${top('/main')} .device-tile`)
+  await page.evaluate((route) => void window.__domviaTest.nav.push(route, { lock_id: 'D1' }), LIMIT)
+  const limit = page.locator(top(LIMIT))
+  await limit.locator('.password-page__get-button').click()
+  await limit.locator('.password-page__action').last().click()
+  await page.waitForSelector('[data-testid="password-card"]')
+  // the moment the album is handed the picture
+  await page.evaluate(() => {
+    const saver = window.__domviaTest.gallerySaver
+    const save = saver.savePng.bind(saver)
+    saver.savePng = (png) => {
+      window.__benchHandedAt = performance.now()
+      return save(png)
+    }
+  })
+  return { context, page, limit }
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+try {
+  await sim('reset')
+  const { context, page, limit } = await openPictureSheet()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_DOWN })
+  const times = []
+  for (let i = 0; i < RUNS; i++) {
+    if (i > 0) {
+      await limit.locator('.password-page__action').last().click()
+      await page.waitForSelector('[data-testid="password-card"]')
+    }
+    await page.waitForTimeout(500)
+    times.push(
+      await page.evaluate(async () => {
+        window.__benchHandedAt = undefined
+        const t0 = performance.now()
+        document.querySelector('.password-picture__button[data-action="save"]').click()
+        while (window.__benchHandedAt === undefined) await new Promise((r) => setTimeout(r, 5))
+        return window.__benchHandedAt - t0
+      }),
+    )
+    await page.waitForSelector('[data-testid="password-card"]', { state: 'detached' })
+    await page.waitForSelector('.van-toast', { state: 'hidden' })
+  }
+  await context.close()
+  const t = median(times)
+  report(
+    `password picture: tap on "Save album" → PNG handed to the album, pixel ratio 3, ${SLOW_DOWN}× CPU slow-down, median of ${RUNS}: ${t.toFixed(1)} ms; runs ${times.map((x) => Math.round(x)).join(', ')} ms (target ≤ 500 ms)`,
+    t <= 500,
+  )
+} finally {
+  await browser.close()
+  stopChildren()
+}
+run.summary()
