@@ -4,6 +4,17 @@
 import lighthouse from 'lighthouse'
 import { launch } from 'chrome-launcher'
 import puppeteer from 'puppeteer-core'
+import { createServer } from 'node:net'
+
+/** A port the system has just handed out and let go of. */
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const server = createServer().once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address()
+      server.close(() => resolve(port))
+    })
+  })
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices']
 // what the design itself fixes: its colours and the phone shell's viewport, which forbids zooming
@@ -60,7 +71,7 @@ export async function lighthouseScores(base, chromePath) {
     ['start page (first start)', false],
     ['"/main" (returning signed-in user)', true],
   ]) {
-    const chrome = await launch({ chromePath, chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+    const chrome = await launch({ chromePath, port: await freePort(), chromeFlags: ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu', '--no-first-run', '--disable-background-networking'] })
     try {
       if (signedIn) await signIn(chrome.port, base)
       const { lhr } = await lighthouse(base, {
