@@ -269,7 +269,7 @@ async function harness() {
   const at = times.indexOf(worst) + 1
   report(
     `paged list: adding a page of 20 rows, up to ${ROWS} rows: worst ${worst.toFixed(1)} ms (page ${at}), last ${times[times.length - 1].toFixed(1)} ms, ` +
-      `median ${median(times).toFixed(1)} ms; ${inDocument} rows left in the document (target ≤ 50 ms)`,
+      `median ${median(times).toFixed(1)} ms, ${times.filter((t) => t > 50).length} over 50 ms; ${inDocument} rows left in the document (target ≤ 50 ms)`,
     worst <= 50,
   )
   const ROOMS = 1000
