@@ -66,6 +66,9 @@ async function pagedList(total: number): Promise<number[]> {
     if (!load) throw new Error(`page ${n} was not asked for`)
     const t0 = performance.now()
     load.appendPage(page(n), total)
+    await nextTick()
+    ;(window as unknown as { __split: number[] }).__split ??= []
+    ;(window as unknown as { __split: number[] }).__split.push(performance.now() - t0)
     times.push((await drawn()) - t0)
   }
   const inDocument = document.querySelectorAll('.bench-when').length
