@@ -84,7 +84,14 @@ export async function lighthouseScores(base, chromePath) {
       })
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
       const [performance, accessibility, bestPractices] = CATEGORIES.map((id) => score(lhr, id))
-      const failed = (id) => lhr.categories[id].auditRefs.filter((r) => r.weight && lhr.audits[r.id].score !== null && lhr.audits[r.id].score < 1).map((r) => r.id)
+      // each audit short of full marks, with the first element it names
+      const failed = (id) =>
+        lhr.categories[id].auditRefs
+          .filter((r) => r.weight && lhr.audits[r.id].score !== null && lhr.audits[r.id].score < 1)
+          .map((r) => {
+            const node = lhr.audits[r.id].details?.items?.[0]?.node?.selector
+            return node ? `${r.id} (${node})` : r.id
+          })
       results.push({
         what,
         performance: performance.scored,

@@ -9,9 +9,9 @@ export type ChunkSeparator = (props: { index: number }) => VNodeChild
  * A run of consecutive rows or cells of a paged view. They come from render
  * functions passed as props rather than slots, so the run is drawn again only
  * when its items, its start or those functions change (a component given a
- * slot is redrawn whenever its parent is). A grid wraps each cell in a
- * `paged-grid__cell`; a list puts the separator before every row but the
- * view's first.
+ * slot is redrawn whenever its parent is). Each row or cell is an article of
+ * the list's feed, in a `paged-grid__cell` or a `paged-list__row`; a list
+ * puts the separator before every row but the view's first.
  */
 export default defineComponent({
   props: {
@@ -27,12 +27,8 @@ export default defineComponent({
       const children: VNodeChild[] = []
       items.forEach((item, i) => {
         const index = start + i
-        if (grid) {
-          children.push(h('div', { key: index, class: 'paged-grid__cell' }, [cell({ item, index })]))
-          return
-        }
-        if (separator && index > 0) children.push(separator({ index: index - 1 }))
-        children.push(cell({ item, index }))
+        if (!grid && separator && index > 0) children.push(separator({ index: index - 1 }))
+        children.push(h('div', { key: index, role: 'article', class: grid ? 'paged-grid__cell' : 'paged-list__row' }, [cell({ item, index })]))
       })
       return h('div', { class: grid ? 'paged-grid__chunk' : 'paged-list__chunk' }, children)
     }
