@@ -54,7 +54,9 @@ const firstPaint = () =>
     if (seen()) return resolve(seen().startTime)
     new PerformanceObserver((list, observer) => {
       const fcp = list.getEntriesByName('first-contentful-paint')[0]
-      if (fcp) (observer.disconnect(), resolve(fcp.startTime))
+      if (!fcp) return
+      observer.disconnect()
+      resolve(fcp.startTime)
     }).observe({ type: 'paint', buffered: true })
   })
 
