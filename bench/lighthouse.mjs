@@ -100,6 +100,7 @@ export async function lighthouseScores(base, chromePath) {
         excluded: [...accessibility.excluded, ...bestPractices.excluded],
         failed: { accessibility: failed('accessibility'), bestPractices: failed('best-practices') },
         lcp: lhr.audits['largest-contentful-paint'].displayValue,
+        lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.selector ?? '',
       })
     } finally {
       await chrome.kill()

@@ -285,9 +285,9 @@ async function harness() {
 async function lighthouse() {
   await sim('reset')
   const scores = await lighthouseScores(base, run.chromiumPath())
-  for (const { what, performance, accessibility, bestPractices, excluded, failed, lcp } of scores) {
+  for (const { what, performance, accessibility, bestPractices, excluded, failed, lcp, lcpElement } of scores) {
     const note = excluded.length ? ` (not counting ${excluded.join(', ')}, which the design fixes)` : ''
-    report(`Lighthouse mobile, ${what}: performance ${performance}, LCP ${lcp} (target ≥ 95)`, performance >= 95)
+    report(`Lighthouse mobile, ${what}: performance ${performance}, LCP ${lcp}${lcpElement ? ` (${lcpElement})` : ''} (target ≥ 95)`, performance >= 95)
     console.log(`  audits short of full marks: accessibility ${failed.accessibility.join(', ') || 'none'}; best practices ${failed.bestPractices.join(', ') || 'none'}`)
     report(`Lighthouse mobile, ${what}: accessibility ${accessibility.counted}, best practices ${bestPractices.counted}${note}; as scored ${accessibility.scored} and ${bestPractices.scored} (target ≥ 95 each)`, accessibility.counted >= 95 && bestPractices.counted >= 95)
   }
