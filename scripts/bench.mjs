@@ -275,10 +275,12 @@ async function harness() {
     worst <= 50,
   )
   const ROOMS = 1000
+  // the first drawing also compiles the view's code; it is shown but not counted
+  const first = await page.evaluate((n) => window.__bench.roomTabs(n), ROOMS)
   const tabs = []
-  for (let i = 0; i < 3; i++) tabs.push(await page.evaluate((n) => window.__bench.roomTabs(n), ROOMS))
+  for (let i = 0; i < 5; i++) tabs.push(await page.evaluate((n) => window.__bench.roomTabs(n), ROOMS))
   const t = median(tabs)
-  report(`room tabs: ${ROOMS} rooms drawn in ${t.toFixed(1)} ms (median of 3: ${ms(tabs)}) (target ≤ 100 ms)`, t <= 100)
+  report(`room tabs: ${ROOMS} rooms drawn in ${t.toFixed(1)} ms (median of 5: ${ms(tabs)}; first drawing ${Math.round(first)} ms) (target ≤ 100 ms)`, t <= 100)
   await context.close()
 }
 
