@@ -87,7 +87,7 @@ test('signed out, the home tab shows only the welcome card, and its button opens
 test('"Room manage" with an answer the app cannot read ends in the unknown-error toast, and the tab stays usable', async ({ page, request }) => {
   await openSignedIn(page, await logIn(request, 'alice@example.com'))
   const tab = homeTab(page)
-  const rooms = tab.locator('.home-tab__rooms .van-tab')
+  const rooms = tab.locator('.home-tab__rooms .room-tabs__tab')
   await expect(rooms).toHaveText([ALL, 'Living Room', 'Bedroom', 'Study'])
   // the home's role comes as text
   await simPost(request, 'faults', {
