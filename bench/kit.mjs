@@ -5,7 +5,14 @@ import { chromium } from 'playwright-core'
 import { simAppEnv } from '../scripts/simEnv.mjs'
 
 export const node = process.execPath
+/** Every browser figure is taken with the CPU slowed down this many times, as on a phone. */
+export const SLOW_DOWN = 4
 export const vite = 'node_modules/vite/bin/vite.js'
+
+/** Debian's Chromium, or the one CHROMIUM_PATH names. */
+export function chromiumPath() {
+  return process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p))
+}
 
 /** One benchmark run: its simulator and preview ports, started children, and the figures met. */
 export function benchRun({ simPort, appPort, onStop = () => {} }) {
@@ -56,12 +63,24 @@ export function benchRun({ simPort, appPort, onStop = () => {} }) {
     startSimulator() {
       return startChild(['--import', 'tsx', 'sim/main.ts'], { SIM_PORT: String(simPort) }, async () => (await fetch(`${simUrl}__sim/journal`)).ok, 'the simulator')
     },
+    chromiumPath,
     launchBrowser() {
-      const exe = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p))
-      return chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'] })
+      return chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'] })
     },
+    /** A fresh phone-sized page at the phone's CPU speed (cold cache); `init` runs before the app's scripts. */
+    async openPage(browser, init) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' })
+      if (init) await context.addInitScript(init.script, init.arg)
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_DOWN })
+      return { context, page, cdp }
+    },
+    /** Prints how many targets were met; a missed one makes the run fail. */
     summary() {
-      console.log(`${results.filter(Boolean).length} of ${results.length} targets met`)
+      const met = results.filter(Boolean).length
+      console.log(`${met} of ${results.length} targets met`)
+      if (met < results.length) process.exitCode = 1
     },
   }
 }

@@ -1,7 +1,9 @@
-// The main road's times in headless Chromium, against the production build of the simulated platform,
-// with the simulated service and lock answering at once; each printed with its target:
+// The main road's times in headless Chromium at 4× CPU slow-down, against the production build of the
+// simulated platform, the simulated lock answering 5 ms after each write as a real one does; each
+// printed with its target (a missed one fails the run):
 // - from the log-in answer (its last byte in) to the first drawn frame of the home tab with its devices;
-// - a tap on "Tap unlock" to the drawn frame showing "Unlocked", the connect included (no link before each tap).
+// - a tap on "Tap unlock" to the drawn frame showing "Unlocked", the connect included (no link before each tap);
+// - one instruction over a live link: ask the service, write, take the reply, report it.
 // Runs its own service simulator (SIM_PORT, default 8791) and preview server (BENCH_APP_PORT, default 4180).
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -13,6 +15,8 @@ const outDir = mkdtempSync(join(tmpdir(), 'domvia-main-road-'))
 const FRONT_DOOR = 'A1B2C3D40001'
 const HOME_RUNS = 5
 const UNLOCK_RUNS = 10
+const INSTRUCTION_RUNS = 11
+const REPLY_DELAY_MS = 5
 const appPort = process.env.BENCH_APP_PORT ?? '4180'
 const run = benchRun({ simPort: process.env.SIM_PORT ?? '8791', appPort, onStop: () => rmSync(outDir, { recursive: true, force: true }) })
 const { base, appEnv, report, sim, startChild, stopChildren } = run
@@ -61,13 +65,14 @@ function afterDrawn(selector, texts) {
 
 /** A fresh phone-sized page of a returning user who has accepted the agreement and picked region 86, signed out. */
 async function openPage() {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' })
-  await context.addInitScript(() => {
-    localStorage.setItem('domvia.pref.is_agree_agreement', 'true')
-    localStorage.setItem('domvia.pref.country_code', '86')
+  const { context, page } = await run.openPage(browser, {
+    script: (afterDrawn) => {
+      localStorage.setItem('domvia.pref.is_agree_agreement', 'true')
+      localStorage.setItem('domvia.pref.country_code', '86')
+      window.__benchAfterDrawn = eval(`(${afterDrawn})`)
+    },
+    arg: afterDrawn.toString(),
   })
-  await context.addInitScript({ content: `window.__benchAfterDrawn = ${afterDrawn}` })
-  const page = await context.newPage()
   await page.goto(base)
   await page.waitForSelector(`${mainPage} .home-tab__sign-in`, { timeout: 20000 })
   return { context, page }
@@ -105,7 +110,7 @@ async function homeTab() {
 
 async function unlock() {
   await sim('reset')
-  await sim(`radio/devices/${FRONT_DOOR}/faults`, { replyDelayMs: 0 })
+  await sim(`radio/devices/${FRONT_DOOR}/faults`, { replyDelayMs: REPLY_DELAY_MS })
   const { context, page } = await openPage()
   await signIn(page)
   await page.evaluate(() => void window.__domviaTest.nav.push('/device/lock/detail', { lock_id: 'D1' }))
@@ -127,9 +132,24 @@ async function unlock() {
       }, `${lockPage} .lock-home__unlock`),
     )
   }
-  await context.close()
   const t = median(times)
-  report(`lock home: tap on "Tap unlock" → "Unlocked" drawn, connect included, median of ${UNLOCK_RUNS}: ${t.toFixed(1)} ms; runs ${ms(times)} ms (target ≤ 400 ms)`, t <= 400)
+  report(
+    `lock home: tap on "Tap unlock" → "Unlocked" drawn, connect included, reply ${REPLY_DELAY_MS} ms after the write, median of ${UNLOCK_RUNS}: ${t.toFixed(1)} ms; ` +
+      `runs ${ms(times)} ms (target ≤ 350 ms)`,
+    t <= 350,
+  )
+
+  // the lock page's own link work is over once its button is free again
+  await page.waitForFunction((s) => !document.querySelector(s)?.disabled, `${lockPage} .lock-home__unlock`)
+  await page.waitForTimeout(300)
+  const queries = []
+  for (let i = 0; i < INSTRUCTION_RUNS; i++) queries.push(await page.evaluate(([mac, id]) => window.__domviaTest.batteryQuery(mac, id), [FRONT_DOOR, 'D1']))
+  await context.close()
+  const q = median(queries)
+  report(
+    `one instruction (battery query over a live link, reply ${REPLY_DELAY_MS} ms after the write), median of ${INSTRUCTION_RUNS}: ${q.toFixed(1)} ms; runs ${ms(queries)} ms (target ≤ 150 ms)`,
+    q <= 150,
+  )
 }
 
 try {

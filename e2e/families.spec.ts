@@ -300,7 +300,7 @@ test('leaving a home and deleting the last one: family management and the home t
   expect((await toastsSeen(page)).filter((t) => text('opt_success').test(t))).toHaveLength(1)
   await expect(manage.locator('.family-tile__name')).toHaveText(["Alice's Flat"])
   await expect(homeTab(page).locator('.home-tab__family-name')).toHaveText("Alice's Flat")
-  await expect(homeTab(page).locator('.home-tab__rooms .van-tab')).toHaveText([text('all'), 'Default Room'])
+  await expect(homeTab(page).locator('.home-tab__rooms .room-tabs__tab')).toHaveText([text('all'), 'Default Room'])
   await expect(homeTab(page).locator('.device-tile')).toHaveCount(1)
 
   detail = await openFamilyDetail(page, "Alice's Flat")

@@ -10,12 +10,12 @@ test('the home tab shows the stored home with its rooms and devices; room tabs f
   await openSignedIn(page, await logIn(request, 'alice@example.com'))
   const tab = homeTab(page)
   const anchor = tab.locator('.home-tab__family-name')
-  const rooms = tab.locator('.home-tab__rooms .van-tab')
+  const rooms = tab.locator('.home-tab__rooms .room-tabs__tab')
   const tiles = tab.locator('.device-tile')
 
   await expect(anchor).toHaveText('Sunny Home')
   await expect(rooms).toHaveText([ALL, 'Living Room', 'Bedroom', 'Study'])
-  await expect(rooms.first()).toHaveClass(/van-tab--active/)
+  await expect(rooms.first()).toHaveClass(/room-tabs__tab--active/)
   await expect(tiles).toHaveCount(20)
   await expect(tiles.first().locator('img')).toHaveAttribute('src', 'assets/images/ic_ble_lock.png')
   await expect(tiles.first().locator('.device-tile__unlock')).toBeVisible()
@@ -31,7 +31,7 @@ test('the home tab shows the stored home with its rooms and devices; room tabs f
   await rooms.filter({ hasText: 'Bedroom' }).click()
   await expect(tiles).toHaveCount(6)
   await expect(tiles.locator('.device-tile__room')).toHaveText(Array(6).fill('Bedroom'))
-  await expect(rooms.nth(2)).toHaveClass(/van-tab--active/)
+  await expect(rooms.nth(2)).toHaveClass(/room-tabs__tab--active/)
 
   await rooms.first().click()
   await expect(tiles).toHaveCount(20)
@@ -42,7 +42,7 @@ test('the home tab shows the stored home with its rooms and devices; room tabs f
   await expect(roomPopup.locator('.home-popup__room')).toHaveText([ALL, 'Living Room10', 'Bedroom6', 'Study8'])
   await roomPopup.locator('.home-popup__room').nth(2).click()
   await expect(roomPopup).toBeHidden()
-  await expect(rooms.first()).toHaveClass(/van-tab--active/)
+  await expect(rooms.first()).toHaveClass(/room-tabs__tab--active/)
   await expect(tiles).toHaveCount(20)
 
   await anchor.click()
@@ -56,7 +56,7 @@ test('the home tab shows the stored home with its rooms and devices; room tabs f
   await expect(popup).toBeHidden()
   await expect(anchor).toHaveText("Alice's Flat")
   await expect(rooms).toHaveText([ALL, 'Default Room'])
-  await expect(rooms.first()).toHaveClass(/van-tab--active/)
+  await expect(rooms.first()).toHaveClass(/room-tabs__tab--active/)
   await expect(tiles).toHaveText([/Alice Door/])
   await anchor.click()
   await expect(popup.locator('.home-popup__check')).toHaveCount(1)
@@ -87,7 +87,7 @@ test('signed out, the home tab shows only the welcome card, and its button opens
 test('"Room manage" with an answer the app cannot read ends in the unknown-error toast, and the tab stays usable', async ({ page, request }) => {
   await openSignedIn(page, await logIn(request, 'alice@example.com'))
   const tab = homeTab(page)
-  const rooms = tab.locator('.home-tab__rooms .van-tab')
+  const rooms = tab.locator('.home-tab__rooms .room-tabs__tab')
   await expect(rooms).toHaveText([ALL, 'Living Room', 'Bedroom', 'Study'])
   // the home's role comes as text
   await simPost(request, 'faults', {

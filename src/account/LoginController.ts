@@ -94,6 +94,8 @@ export class LoginController extends BaseController {
     const username = this.usernameText.value
     const password = this.passwordText.value
     showLoading()
+    // the main page's code loads while the service answers
+    nav.prefetch('/main')
     try {
       const answer = await ApiService.instance.accountApi.login(username, encryptPassword(password))
       dismissLoading()

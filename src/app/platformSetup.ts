@@ -39,7 +39,21 @@ function trapBrowserBack(): void {
   })
 }
 
-/** Hooks for end-to-end tests, in the simulated build only. */
+/** Hooks for end-to-end tests and benchmarks, in the simulated build only. */
 function exposeTestHooks(p: AppPlatform): void {
-  ;(window as unknown as Record<string, unknown>).__domviaTest = { nav, feedback, shareSheet: p.shareSheet, gallerySaver: p.gallerySaver }
+  ;(window as unknown as Record<string, unknown>).__domviaTest = { nav, feedback, shareSheet: p.shareSheet, gallerySaver: p.gallerySaver, batteryQuery }
+}
+
+/** One battery query over a live link to the lock (made first when there is none): its time in ms, the link's set-up not counted. */
+async function batteryQuery(mac: string, lockId: string): Promise<number> {
+  const [{ appRegistry }, { BleTransport }, { ApiService }] = await Promise.all([
+    import('@/core/registry'),
+    import('@/device/BleTransport'),
+    import('@/net/ApiService'),
+  ])
+  const ble = appRegistry.find(BleTransport)
+  if (!(await ble.connect(mac))) throw new Error(`no link to ${mac}`)
+  const t0 = performance.now()
+  await ble.runLocal(mac, (action) => ApiService.instance.deviceApi.queryBattery(lockId, action))
+  return performance.now() - t0
 }

@@ -17,8 +17,8 @@ let expiry: ReturnType<typeof setTimeout> | undefined
 /** Look of every overlay; each call chooses its mask, time and whether a tap dismisses it. */
 export function configureLoadingOverlay(): void {
   // components are imported on demand and the toast function needs its styles explicitly; they
-  // carry the icon font, so they load beside the first page instead of inside the start chunk
-  void import('vant/es/toast/style/index')
+  // load beside the first page instead of inside the start chunk, all but the icon font (below)
+  void import('./toastStyles')
   setToastDefaultOptions({
     loadingType: 'circular',
     iconSize: 45,
@@ -33,6 +33,12 @@ export function configureLoadingOverlay(): void {
 
 const transparentMask = { background: 'transparent' }
 
+let iconFont: Promise<unknown> | undefined
+/** The font of the toasts' symbols, a large file no first page needs: loaded with the first toast that shows one. */
+function loadIconFont(): void {
+  iconFont ??= import('vant/es/icon/style/index')
+}
+
 /**
  * Shows one overlay in the single slot: the facility's one instance takes the
  * new content in place, so the visible overlay goes at once, without a fade.
@@ -40,6 +46,7 @@ const transparentMask = { background: 'transparent' }
  * restart its timer for a repeated text.
  */
 function fill(options: ToastOptions, durationMs = 0): void {
+  if (options.icon !== undefined || options.type === 'success' || options.type === 'fail') loadIconFont()
   clearTimeout(expiry)
   loadingShown = options.type === 'loading'
   loadingOwner = loadingShown ? nav.topPage?.id : undefined

@@ -221,3 +221,21 @@ describe('StackNavigator', () => {
     expect(nav.stack).toHaveLength(1)
   })
 })
+
+describe('prefetch', () => {
+  it('starts loading the page and binding code of a route without building anything; a failed or unknown load stays quiet', async () => {
+    const loads: string[] = []
+    nav.setRoutes([
+      ...routes,
+      { name: '/lazy', page: async () => (loads.push('page'), { default: {} }), loadBinding: async () => (loads.push('binding'), () => undefined) },
+      { name: '/broken', page: () => Promise.reject(new Error('offline')) },
+    ])
+    nav.prefetch('/lazy')
+    nav.prefetch('/broken')
+    nav.prefetch('/nowhere')
+    await Promise.resolve()
+    expect(loads.sort()).toEqual(['binding', 'page'])
+    expect(nav.stack).toHaveLength(0)
+    expect(PageCtl.made).toHaveLength(0)
+  })
+})

@@ -199,6 +199,18 @@ export class StackNavigator {
     }
   }
 
+  /**
+   * Starts loading the code of a route's page and binding ahead of opening
+   * it, so that opening it later does not wait for the network. Nothing is
+   * built; an unknown route or a failed load is left to the opening.
+   */
+  prefetch(name: string): void {
+    const def = this.routes.get(name)
+    if (!def) return
+    def.page().catch(() => undefined)
+    def.loadBinding?.().catch(() => undefined)
+  }
+
   /** Replaces the whole stack with a route. Every removed entry closes. */
   replaceAll(name: string, args?: Record<string, unknown>): Promise<void> {
     try {

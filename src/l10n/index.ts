@@ -23,8 +23,10 @@
  * Texts with line breaks ("\n") need `white-space: pre-line`.
  *
  * Start-up calls `installMessages(app)` once, before mounting; it loads Chinese.
+ * The English texts are not part of the start: `await loadLanguage({ languageCode: 'en' })`
+ * loads them and switches (tests have them from their set-up).
  */
-export { en, type MessageKey, type MessageTexts } from './en'
+export type { MessageKey, MessageTexts } from './en'
 export { zh } from './zh'
 export {
   canonicalLocaleName,
@@ -37,4 +39,4 @@ export {
   type MessageTable,
   type TextBuilder,
 } from './registry'
-export { AppMessages, AppMessagesDelegate, installMessages, t, useMessages, type AppLocale } from './messages'
+export { AppMessages, AppMessagesDelegate, installMessages, loadLanguage, t, useMessages, type AppLocale } from './messages'

@@ -9,6 +9,8 @@ beforeEach(async () => {
   // the registry is process-wide state: every case starts from a fresh module
   vi.resetModules()
   l10n = await import('./index')
+  // the English texts, as the app has them once it first switches to English
+  await import('./english')
   ;({ useCurrentLang } = await import('vant'))
 })
 
@@ -138,5 +140,21 @@ describe('AppMessagesDelegate', () => {
     expect(d.supportedLocales.map((l) => l.languageCode)).toEqual(['en', 'zh'])
     expect(d.load({ languageCode: 'zh' })).toBe(l10n.AppMessages.current)
     expect(d.shouldReload(d)).toBe(false)
+  })
+})
+
+describe('the English texts', () => {
+  it('are not part of the start: until they load Chinese stands in, then loadLanguage switches', async () => {
+    vi.resetModules()
+    const fresh = await import('./index')
+    const vant = await import('vant')
+    const m = fresh.AppMessages.load({ languageCode: 'en', countryCode: 'US' })
+    expect([m.about, m.x_seconds(5)]).toEqual(['关于', '5秒'])
+    expect(fresh.findExactTable('en')).toBeUndefined()
+    const english = await fresh.loadLanguage({ languageCode: 'en', countryCode: 'US' })
+    expect([english.about, english.x_seconds(5), fresh.t().about]).toEqual(['About', '5 seconds', 'About'])
+    expect(vant.Locale.messages()).toMatchObject({ name: 'Name' })
+    const chinese = await fresh.loadLanguage({ languageCode: 'zh' })
+    expect(chinese.about).toBe('关于')
   })
 })

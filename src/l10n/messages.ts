@@ -1,9 +1,9 @@
 import { hasInjectionContext, inject, shallowRef, type App, type InjectionKey, type ShallowRef } from 'vue'
 import { Locale } from 'vant'
-import vantEnUS from 'vant/es/locale/lang/en-US'
 import vantZhCN from 'vant/es/locale/lang/zh-CN'
-import { en, type MessageKey, type MessageTexts } from './en'
-import { canonicalLocaleName, initializeMessages, MessageRegistry, type TextBuilder } from './registry'
+import type { MessageKey, MessageTexts } from './en'
+import { zh } from './zh'
+import { addLanguageTexts, canonicalLocaleName, englishTexts, initializeMessages, MessageRegistry, type TextBuilder } from './registry'
 
 /** A locale as the platform reports it. An empty `countryCode` means "no country". */
 export interface AppLocale {
@@ -39,18 +39,22 @@ export type AppMessages = MessageTexts & {
   readonly [A in keyof typeof aliases]: MessageTexts[(typeof aliases)[A]]
 }
 
+// The English text is the default of a key the current language lacks; before the English texts
+// are loaded the start language's (which has every key) stands in.
+function defaultText(key: MessageKey): MessageTexts[MessageKey] {
+  return (englishTexts() ?? zh)[key]
+}
+
 function accessor(key: MessageKey): PropertyDescriptor {
-  const text = en[key]
-  if (typeof text === 'string') {
-    return { get: () => MessageRegistry.lookup(text, key, []), enumerable: true }
+  if (typeof zh[key] === 'string') {
+    return { get: () => MessageRegistry.lookup(defaultText(key) as string, key, []), enumerable: true }
   }
-  const english = text as TextBuilder
-  const withArgs = (...args: unknown[]) => MessageRegistry.lookup(english(...args), key, args)
+  const withArgs = (...args: unknown[]) => MessageRegistry.lookup((defaultText(key) as TextBuilder)(...args), key, args)
   return { value: withArgs, enumerable: true }
 }
 
 const accessors: PropertyDescriptorMap = {}
-for (const key of Object.keys(en) as MessageKey[]) accessors[key] = accessor(key)
+for (const key of Object.keys(zh) as MessageKey[]) accessors[key] = accessor(key)
 for (const [alias, key] of Object.entries(aliases)) accessors[alias] = accessors[key]
 const catalogueProto: object = Object.freeze(Object.defineProperties({}, accessors))
 
@@ -82,10 +86,27 @@ function localeNameOf(locale: AppLocale): string {
   return [language, locale.scriptCode, country].filter((part) => part !== undefined && part !== '').join('_')
 }
 
-/** Vant's own component texts follow the app's language. */
+let vantEnUS: typeof vantZhCN | undefined
+
+/** Vant's own component texts follow the app's language (English ones once they are loaded). */
 function syncToolkitTexts(): void {
-  if (MessageRegistry.currentTable?.localeName === 'zh') Locale.use('zh-CN', vantZhCN)
+  if (MessageRegistry.currentTable?.localeName === 'zh' || vantEnUS === undefined) Locale.use('zh-CN', vantZhCN)
   else Locale.use('en-US', vantEnUS)
+}
+
+/** Makes the English texts and the toolkit's English texts known; `loadLanguage` loads them. */
+export function addEnglish(texts: MessageTexts, toolkit: typeof vantZhCN): void {
+  addLanguageTexts('en', texts)
+  vantEnUS ??= toolkit
+}
+
+/**
+ * Switches to a language, loading its texts first when they are not yet in
+ * (Chinese, the start language, always is); answers the new catalogue.
+ */
+export async function loadLanguage(locale: AppLocale): Promise<AppMessages> {
+  if (AppMessagesDelegate.isSupported(locale) && currentLanguageCode(locale.languageCode) === 'en') await import('./english')
+  return AppMessages.load(locale)
 }
 
 // ---- the catalogue ----

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { en, type MessageKey, type MessageTexts } from './en'
+import type { MessageKey, MessageTexts } from './en'
 import { zh } from './zh'
 
 /** Turns the arguments of a text into the finished text; fixed texts take none. */
@@ -45,8 +45,19 @@ export function resolveLocaleName(name: string, isKnown: (candidate: string) => 
 // ---- tables ----
 
 const languageSources: ReadonlySet<string> = new Set(['en', 'zh'])
-const texts: Readonly<Record<string, MessageTexts>> = { en, zh }
+// Chinese, the start language, is built in; English arrives with `addLanguageTexts` when first needed
+const texts: Partial<Record<string, MessageTexts>> = { zh }
 const builtTables = new Map<string, MessageTable>()
+
+/** Makes a language's texts known; the start language's are known from the start. */
+export function addLanguageTexts(code: 'en', source: MessageTexts): void {
+  texts[code] ??= source
+}
+
+/** The English texts once they are known. */
+export function englishTexts(): MessageTexts | undefined {
+  return texts.en
+}
 
 function buildTable(localeName: string, source: MessageTexts): MessageTable {
   const messages = new Map<MessageKey, TextBuilder>()
@@ -56,12 +67,13 @@ function buildTable(localeName: string, source: MessageTexts): MessageTable {
   return { localeName, messages }
 }
 
-/** The English table for "en", the Chinese table for "zh", nothing otherwise. Each is built once. */
+/** The English table for "en" (once its texts are known), the Chinese table for "zh", nothing otherwise. Each is built once. */
 export function findExactTable(code: string): MessageTable | undefined {
-  if (!languageSources.has(code)) return undefined
+  const source = texts[code]
+  if (!languageSources.has(code) || source === undefined) return undefined
   let table = builtTables.get(code)
   if (table === undefined) {
-    table = buildTable(code, texts[code])
+    table = buildTable(code, source)
     builtTables.set(code, table)
   }
   return table
@@ -144,7 +156,7 @@ export const MessageRegistry = {
 
 /** Registers the table for a locale name; false when the name matches neither language. */
 export function initializeMessages(name: string): boolean {
-  const code = resolveLocaleName(name, (n) => languageSources.has(n))
+  const code = resolveLocaleName(name, (n) => languageSources.has(n) && texts[n] !== undefined)
   if (code === undefined) return false
   MessageRegistry.addLocale(code, findMessageTable)
   return true

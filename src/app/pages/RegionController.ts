@@ -23,6 +23,8 @@ export class RegionController extends BaseController {
   /** the regions shown; replaced as a whole on every change */
   readonly regions = shallowRef<readonly CountryCode[]>([])
   localeKey = ''
+  // each region's name lower-cased once, when its list is built, so a search only compares
+  private lowerNames = new WeakMap<CountryCode, string>()
 
   constructor(private readonly entries: () => readonly CountryEntry[] = () => dataSet) {
     super()
@@ -40,7 +42,7 @@ export class RegionController extends BaseController {
   search(text: string): void {
     if (text === '') return this.showAll()
     const wanted = text.toLowerCase()
-    this.regions.value = this.regions.value.filter((r) => r.name.toLowerCase().includes(wanted))
+    this.regions.value = this.regions.value.filter((r) => this.lowerName(r).includes(wanted))
   }
 
   /** Stores the region's dialling code, points the service client at its endpoint and opens the main page alone. */
@@ -51,6 +53,14 @@ export class RegionController extends BaseController {
   }
 
   private showAll(): void {
-    this.regions.value = allRegions(this.entries(), this.localeKey)
+    const all = allRegions(this.entries(), this.localeKey)
+    for (const r of all) this.lowerNames.set(r, r.name.toLowerCase())
+    this.regions.value = all
+  }
+
+  private lowerName(region: CountryCode): string {
+    let lower = this.lowerNames.get(region)
+    if (lower === undefined) this.lowerNames.set(region, (lower = region.name.toLowerCase()))
+    return lower
   }
 }

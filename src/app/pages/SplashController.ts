@@ -28,6 +28,12 @@ export class SplashController extends BaseController {
 
   protected override onReady(): void {
     this.setTimer(SPLASH_DELAY_MS, () => this.decideFirstRoute())
+    // the page that follows loads its code while the splash shows
+    nav.prefetch(this.firstRoute(appRegistry.find(StorageService).countryCode ?? (platformLocaleKey() === 'zh_CN' ? CHINA_CODE : undefined)))
+  }
+
+  private firstRoute(code: string | undefined): string {
+    return !appRegistry.find(StorageService).agreementAccepted ? '/privacy_agreement' : code === undefined ? '/choose_country' : '/main'
   }
 
   /**
@@ -37,13 +43,11 @@ export class SplashController extends BaseController {
    */
   decideFirstRoute(): void {
     const storage = appRegistry.find(StorageService)
-    const accepted = storage.agreementAccepted
     let code = storage.countryCode
     if (!code && platformLocaleKey() === 'zh_CN') {
       void storage.setCountryCode(CHINA_CODE)
       code = CHINA_CODE
     }
-    const route = !accepted ? '/privacy_agreement' : code === undefined ? '/choose_country' : '/main'
-    void nav.replaceAll(route)
+    void nav.replaceAll(this.firstRoute(code))
   }
 }

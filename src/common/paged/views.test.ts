@@ -87,6 +87,36 @@ describe('paged views', () => {
   })
 })
 
+describe('long paged views', () => {
+  it('keep only the runs near the view in the document, and the room of the others', async () => {
+    const height = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight')!
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 844 })
+    try {
+      const c = started()
+      const w = mount(PagedRefreshList<string>, {
+        props: { controller: c, padding: 0 },
+        slots: { item: ({ item }: { item: string }) => h('p', item) },
+        global: messages,
+      })
+      await nextTick()
+      c.asked[0].appendPage(Array.from({ length: 20 }, (_, i) => `1.${i}`), 200)
+      for (let n = 2; n <= 10; n++) {
+        void c.loadMore()
+        c.asked[n - 1].appendPage(Array.from({ length: 20 }, (_, i) => `${n}.${i}`), 200)
+        await flushPromises()
+      }
+      expect(c.state.value.items).toHaveLength(200)
+      // nothing measured (no layout here): every run counts at the guessed height, 1400
+      const rows = w.findAll('p').map((p) => p.text())
+      expect(rows[0]).toBe('1.0')
+      expect(rows).toHaveLength(40)
+      expect(w.get('.paged-list__chunk').element.parentElement!.style.paddingBottom).toBe(`${8 * 1400}px`)
+    } finally {
+      Object.defineProperty(Element.prototype, 'clientHeight', height)
+    }
+  })
+})
+
 describe('refresh header', () => {
   it.each([
     ['idle', 0, 0, undefined],
