@@ -175,7 +175,13 @@ const rows: RouteRow[] = [
     page: () => import('@/lock/passwords/TimeLimitedPasswordPage.vue'),
     binding: one(async () => (await import('@/lock/passwords/TimeLimitedPasswordController')).TimeLimitedPasswordController),
   },
-  { name: '/device/lock/setting', guarded: true, args: { lock_id: text, lock_mac: text, remote: bool } },
+  {
+    name: '/device/lock/setting',
+    guarded: true,
+    args: { lock_id: { kind: 'text', required: true }, lock_mac: text, remote: bool },
+    page: () => import('@/lock/LockSettingsPage.vue'),
+    binding: async () => (await import('@/lock/LockSettingsController')).LockSettingsBinding,
+  },
   { name: '/device/lock/info', guarded: true, args: { lock_id: { kind: 'text', required: true } } },
   {
     name: '/device/choose_room',
