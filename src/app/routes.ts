@@ -182,7 +182,13 @@ const rows: RouteRow[] = [
     page: () => import('@/lock/LockSettingsPage.vue'),
     binding: async () => (await import('@/lock/LockSettingsController')).LockSettingsBinding,
   },
-  { name: '/device/lock/info', guarded: true, args: { lock_id: { kind: 'text', required: true } } },
+  {
+    name: '/device/lock/info',
+    guarded: true,
+    args: { lock_id: { kind: 'text', required: true } },
+    page: () => import('@/lock/LockInfoPage.vue'),
+    binding: async () => (await import('@/lock/LockInfoController')).LockInfoBinding,
+  },
   {
     name: '/device/choose_room',
     guarded: true,

@@ -1,25 +1,21 @@
-import { ref, shallowRef } from 'vue'
+import { ref } from 'vue'
 import { nav, type ControllerScope } from '@/core/navigator'
 import { appRegistry } from '@/core/registry'
-import { BaseController } from '@/common/BaseController'
 import {
   closeOpenBottomSheet,
   dismissLoading,
   showConfirmDialog,
   showErrorToast,
-  showLoading,
   showSuccessToast,
-  showTextInputDialog,
   showWheelPickerSheet,
 } from '@/common/feedback'
 import { BleConnStatus, BleOperationCancelled, BleTransport, type BleLinkCallback } from '@/device/BleTransport'
 import { currentFamilyId } from '@/home/currentFamily'
 import { t } from '@/l10n'
-import { LockDetail } from '@/models/device'
 import { RoomGroup } from '@/models/home'
 import { ApiService } from '@/net/ApiService'
-import { AppEventBus } from '@/services/AppEventBus'
 import { DeviceListChangedEvent } from '@/services/events'
+import { LockRecordController } from './LockRecordController'
 import { showOptionsSheet } from './optionsSheet'
 
 /** The volume wheel's rows, top down: High, Medium, Low, Off. */
@@ -50,9 +46,8 @@ function pause(ms: number): Promise<void> {
  * Bluetooth mode the page links when it opens and holds commands back until
  * the link is up; in remote mode each command links by itself.
  */
-export class LockSettingsController extends BaseController {
+export class LockSettingsController extends LockRecordController {
   readonly bleTransport = appRegistry.find(BleTransport)
-  readonly eventBus = appRegistry.find(AppEventBus)
   /** the page's hold on the link: its commands end with it */
   readonly bleLink = this.bleTransport.lease('LockSettings')
   readonly volume = ref(100)
@@ -66,17 +61,12 @@ export class LockSettingsController extends BaseController {
   readonly powerSaving = ref(false)
   readonly autoLockSeconds = ref(6)
   readonly ssid = ref('')
-  readonly lockDetail = shallowRef(new LockDetail())
-  lockId = ''
   lockMac: string | null = null
   remote: boolean | null = null
   bleConnected = false
-  /** the overlays this page has up and must take with it when it closes */
-  private overlayUp = false
 
   protected override onInit(): void {
     super.onInit()
-    this.lockId = (this.args.lock_id as string | undefined) ?? ''
     this.lockMac = (this.args.lock_mac as string | undefined) ?? null
     this.remote = (this.args.remote as boolean | undefined) ?? null
   }
@@ -88,38 +78,22 @@ export class LockSettingsController extends BaseController {
   }
 
   protected override onClose(): void {
-    if (this.overlayUp) dismissLoading()
     this.bleLink.release().catch((e: unknown) => this.logger.e('Disconnect failed', e))
     super.onClose()
   }
 
-  private api() {
-    return ApiService.instance.deviceApi
+  protected roomChangedEvent(): object {
+    return new DeviceListChangedEvent()
   }
 
-  private loading(status?: string): void {
-    this.overlayUp = true
-    showLoading(status)
+  protected renamedEvent(): object {
+    return new DeviceListChangedEvent()
   }
 
-  private loaded(): void {
-    this.overlayUp = false
-    dismissLoading()
-  }
-
-  /** Work of this page that failed: a toast unless the page has closed or its link operation was cancelled. */
-  private failed(e: unknown): void {
-    this.overlayUp = false
-    if (this.isClosed || e instanceof BleOperationCancelled) return
-    this.handleRequestError(e)
-  }
-
+  /** The record, then the shown values from it, each with its default for an absent field. */
   async loadLockDetail(): Promise<void> {
-    this.loading()
-    try {
-      const detail = (await this.api().getLockDetail(this.lockId)).data ?? new LockDetail()
-      if (this.isClosed) return
-      this.lockDetail.value = detail
+    const detail = await this.fetchDetail()
+    if (detail) {
       this.volume.value = detail.voice ?? 100
       this.broadcast.value = detail.broadcast ?? false
       this.passageMode.value = detail.normallyOpen ?? false
@@ -129,9 +103,6 @@ export class LockSettingsController extends BaseController {
       this.powerSaving.value = detail.powerMode ?? false
       this.autoLockSeconds.value = detail.atresiaTime ?? 6
       this.ssid.value = detail.ssid ?? ''
-      this.loaded()
-    } catch (e) {
-      this.failed(e)
     }
   }
 
@@ -143,14 +114,14 @@ export class LockSettingsController extends BaseController {
       if (status === BleConnStatus.connecting) {
         this.loading(t().connecting_device)
       } else if (status === BleConnStatus.connected) {
-        this.overlayUp = false
+        this.overlayReplaced()
         showSuccessToast(t().device_connected)
         this.bleConnected = true
         dismissLoading()
       } else if (status === BleConnStatus.disconnected) {
         this.bleConnected = false
       } else if (status === BleConnStatus.connError) {
-        this.overlayUp = false
+        this.overlayReplaced()
         showErrorToast(t().connect_failed, 1000)
       }
     }
@@ -275,41 +246,9 @@ export class LockSettingsController extends BaseController {
     if (!this.isClosed && credentials) await this.sendWifi(credentials.ssid, credentials.password)
   }
 
-  async rename(): Promise<void> {
-    const m = t()
-    const name = await showTextInputDialog(m.device_name_hint, m.device_name_update, this.lockDetail.value.deviceName ?? '')
-    if (!this.isClosed && name) await this.renameLock(name)
-  }
-
-  async renameLock(name: string): Promise<void> {
-    this.loading()
-    try {
-      await ApiService.instance.accountApi.renameDevice(this.lockId, name)
-      if (this.isClosed) return
-      this.loaded()
-      this.lockDetail.value = new LockDetail({ ...this.lockDetail.value, deviceName: name })
-      this.eventBus.fire(new DeviceListChangedEvent())
-    } catch (e) {
-      this.failed(e)
-    }
-  }
-
   async openRoomChooser(): Promise<void> {
     const room = await nav.push(CHOOSE_ROOM_ROUTE, { house_id: currentFamilyId() })
     if (!this.isClosed && room instanceof RoomGroup) await this.chooseRoom(room)
-  }
-
-  async chooseRoom(room: RoomGroup): Promise<void> {
-    this.loading()
-    try {
-      await ApiService.instance.accountApi.setDeviceRoom(this.lockId, room.groupId ?? '')
-      if (this.isClosed) return
-      this.loaded()
-      this.lockDetail.value = new LockDetail({ ...this.lockDetail.value, groupId: room.groupId, groupName: room.name })
-      this.eventBus.fire(new DeviceListChangedEvent())
-    } catch (e) {
-      this.failed(e)
-    }
   }
 
   /** The confirmation's text: only a page opened for Bluetooth settings leaves out the 3-metre tip. */
@@ -351,7 +290,7 @@ export class LockSettingsController extends BaseController {
   async forceDelete(): Promise<void> {
     this.loading()
     try {
-      await this.api().deleteDevice(this.lockId)
+      await ApiService.instance.deviceApi.deleteDevice(this.lockId)
       await this.leave(t().delete_success)
     } catch (e) {
       this.failed(e)
@@ -364,7 +303,7 @@ export class LockSettingsController extends BaseController {
    * left this page.
    */
   private async leave(message: string): Promise<void> {
-    this.overlayUp = false
+    this.overlayReplaced()
     if (!this.isClosed) showSuccessToast(message)
     await pause(LEAVE_AFTER_MS)
     this.eventBus.fire(new DeviceListChangedEvent())
