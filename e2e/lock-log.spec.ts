@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import { zh as m } from '../src/l10n/zh'
-import { homeTab, logIn, onTop, openSignedIn, shot, simPost, stack, toasts, useFreshSimulator } from './support'
+import { homeTab, pop, push, stack, toasts } from './lockPages'
+import { onTop, openSignedInApp, shot, simPost, useFreshSimulator } from './support'
 
 const ZONE = 'Asia/Shanghai'
 test.use({ timezoneId: ZONE })
@@ -12,15 +13,8 @@ async function openAt(page: Page, localTime: string): Promise<void> {
   const at = Date.parse(`${localTime}+08:00`)
   await simPost(page.request, 'reset', { clock: at })
   await page.clock.setFixedTime(at)
-  await openSignedIn(page, await logIn(page.request, '13800138000'))
+  await openSignedInApp(page, page.request, '13800138000')
   await expect(homeTab(page).locator('.device-tile').first()).toBeVisible()
-}
-
-async function push(page: Page, route: string, args: Record<string, unknown>): Promise<void> {
-  await page.evaluate(
-    ([r, a]) => void (window as unknown as { __domviaTest: { nav: { push(n: string, a: object): Promise<unknown> } } }).__domviaTest.nav.push(r as string, a as object),
-    [route, args] as const,
-  )
 }
 
 useFreshSimulator()
@@ -63,7 +57,7 @@ test('at 00:20 only the last 20 minutes show; after a Bluetooth unlock its recor
   await push(page, '/device/lock/lock_log', { lock_id: 'D1' })
   await expect(rows(page)).toHaveCount(2)
   await expect(rows(page).nth(1)).toContainText('00:06:00')
-  await page.evaluate(() => (window as unknown as { __domviaTest: { nav: { pop(): boolean } } }).__domviaTest.nav.pop())
+  await pop(page)
 
   await push(page, '/device/lock/detail', { lock_id: 'D1' })
   const home = onTop(page, '/device/lock/detail').last()
