@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
 import { zh as m } from '../src/l10n/zh'
-import { homeTab, pop, push, stack, toasts } from './lockPages'
+import { homeTab, linkedDevices, pop, push, stack, toasts } from './lockPages'
 import { onTop, openSignedInApp, shot, simGet, simPost, useFreshSimulator } from './support'
 
 const FRONT_DOOR = 'A1B2C3D40001' // D1: Bluetooth only
@@ -51,8 +51,13 @@ async function toggle(page: Page, name: string, field: string, mac: string): Pro
 /** Picks a row of the wheel sheet on top and confirms it. */
 async function pickWheel(page: Page, row: string): Promise<void> {
   const sheet = page.locator('.app-wheel-sheet')
-  await sheet.locator('.van-picker-column__item', { hasText: new RegExp(`^${row}$`) }).click()
-  await page.waitForTimeout(400) // the wheel settles on the row
+  const item = sheet.locator('.van-picker-column__item', { hasText: new RegExp(`^${row}$`) })
+  // a tap while the sheet still slides in is not taken: tap until the wheel has settled on the row
+  await expect(async () => {
+    await item.click()
+    await expect(item).toHaveClass(/van-picker-column__item--selected/, { timeout: 1000 })
+  }).toPass()
+  await page.waitForTimeout(400)
   await sheet.getByRole('button', { name: m.confirm }).click()
   await expect(sheet).toHaveCount(0)
 }
@@ -168,6 +173,52 @@ test('a Wi-Fi lock shows its Wi-Fi and power-saving tiles; information rows by m
   await push(page, '/device/lock/info', { lock_id: 'D3' })
   await expect(info.locator('[data-row="sn"]')).toContainText(GARAGE)
   expect(await labels()).toEqual([m.device_name, 'SN', 'IMEI', 'ICCID', 'RSSI', m.firmware_version, m.device_location, m.device_active_time])
+})
+
+test('a new network from the SSID row of a Wi-Fi lock: prefilled, the password obscured; out of range it fails; no link outlives the page', async ({ page, request }) => {
+  await push(page, '/device/lock/info', { lock_id: 'D2' })
+  await infoPage(page).locator('[data-row="ssid"]').click()
+  const form = onTop(page, '/device/reconfig_wifi').last()
+  const ssid = form.locator('.wifi-reconfig__ssid input')
+  const password = form.locator('.wifi-reconfig__password input')
+  await expect(ssid).toHaveValue('HomeNet')
+  await expect(password).toHaveValue('homenet-pass')
+  await expect(password).toHaveAttribute('type', 'password')
+  await ssid.fill('Office')
+  await password.fill('office-pass')
+  await shot(page, 'lock-wifi-reconfig')
+  await form.getByRole('button', { name: m.confirm, exact: true }).click()
+  await expect.poll(() => toasts(page, only(m.setting_success)), { timeout: 15_000 }).toHaveLength(1)
+  expect((await lockOf(page, BACK_DOOR))?.lock).toMatchObject({ ssid: 'Office', ssidPwd: 'office-pass' })
+  await expect(form).toBeVisible()
+
+  await simPost(request, `radio/devices/${BACK_DOOR}/range`, { inRange: false })
+  await pop(page)
+  await expect.poll(() => linkedDevices(page)).toEqual([])
+  await infoPage(page).locator('[data-row="ssid"]').click()
+  await onTop(page, '/device/reconfig_wifi').last().getByRole('button', { name: m.confirm, exact: true }).click()
+  await expect.poll(() => toasts(page, CONNECT_FAILED), { timeout: 30_000 }).toHaveLength(1)
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+})
+
+test('a room picked from settings and from information moves the lock', async ({ page }) => {
+  const pickRoom = async (name: string) => {
+    const room = page.locator('.nav-page:not(.nav-covered)').last().locator('[role="button"]', { hasText: new RegExp(`^\\s*${name}`) }).first()
+    await room.click()
+  }
+  await push(page, '/device/lock/setting', { lock_id: 'D1', lock_mac: FRONT_DOOR, remote: true })
+  await settingsPage(page).locator('[data-row="location"]').click()
+  await expect.poll(() => stack(page)).toEqual(['/main', '/device/lock/setting', '/device/choose_room'])
+  await pickRoom('Study')
+  await expect(settingsPage(page).locator('[data-row="location"]')).toContainText('Study')
+  await pop(page)
+
+  await push(page, '/device/lock/info', { lock_id: 'D1' })
+  await expect(infoPage(page).locator('[data-row="location"]')).toContainText('Study')
+  await infoPage(page).locator('[data-row="location"]').click()
+  await expect.poll(() => stack(page)).toEqual(['/main', '/device/lock/info', '/house/room/manage'])
+  await pickRoom('Bedroom')
+  await expect(infoPage(page).locator('[data-row="location"]')).toContainText('Bedroom')
 })
 
 test('rename from settings and from information: the rows and the home grid follow; a refused rename keeps the name', async ({ page, request }) => {

@@ -25,3 +25,12 @@ export async function pop(page: Page): Promise<void> {
 export async function toasts(page: Page, ...wanted: RegExp[]): Promise<string[]> {
   return (await toastsSeen(page)).filter((text) => wanted.some((w) => w.test(text)))
 }
+
+/** The devices the phone holds a Bluetooth link to. */
+export const linkedDevices = (page: Page): Promise<string[]> =>
+  page.evaluate(`(async () => {
+    const { appRegistry } = await import('/src/core/registry.ts')
+    const { BleTransport } = await import('/src/device/BleTransport.ts')
+    const linked = await appRegistry.find(BleTransport).central.getLinkedDevices()
+    return linked.map((d) => d.deviceId)
+  })()`)
