@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import { zh as m } from '../src/l10n/zh'
-import { homeTab, pop, push, stack, toasts } from './lockPages'
-import { onTop, openSignedInApp, shot, simPost, useFreshSimulator } from './support'
+import { pop, push } from './lockPages'
+import { homeTab, onTop, openSignedInApp, shot, simPost, stack, toasts, useFreshSimulator } from './support'
 
 const ZONE = 'Asia/Shanghai'
 test.use({ timezoneId: ZONE })

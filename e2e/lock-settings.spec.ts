@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import { zh as m } from '../src/l10n/zh'
-import { homeTab, linkedDevices, pop, push, stack, toasts } from './lockPages'
-import { onTop, openSignedInApp, shot, simGet, simPost, useFreshSimulator } from './support'
+import { linkedDevices, pop, push } from './lockPages'
+import { homeTab, onTop, openSignedInApp, shot, simGet, simPost, stack, toasts, useFreshSimulator } from './support'
 
 const FRONT_DOOR = 'A1B2C3D40001' // D1: Bluetooth only
 const BACK_DOOR = 'A1B2C3D40002' // D2: Wi-Fi module

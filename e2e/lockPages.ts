@@ -1,15 +1,8 @@
 import type { Page } from '@playwright/test'
-import { toastsSeen } from './support'
-
-/** The main page's home tab. */
-export const homeTab = (page: Page) => page.locator('.nav-page[data-route="/main"] [data-tab="home"]')
 
 interface TestHooks {
-  __domviaTest: { nav: { stack: { name: string }[]; push(name: string, args: object): Promise<unknown>; pop(): boolean } }
+  __domviaTest: { nav: { push(name: string, args: object): Promise<unknown>; pop(): boolean } }
 }
-
-/** The names of the navigator's stack, bottom first. */
-export const stack = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as TestHooks).__domviaTest.nav.stack.map((e) => e.name))
 
 /** Opens a route the way a page of the app does, without waiting for it. */
 export async function push(page: Page, route: string, args: Record<string, unknown>): Promise<void> {
@@ -19,11 +12,6 @@ export async function push(page: Page, route: string, args: Record<string, unkno
 /** Closes the top page, as the back button does. */
 export async function pop(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as TestHooks).__domviaTest.nav.pop())
-}
-
-/** The overlay texts shown so far that match one of `wanted`, in order. */
-export async function toasts(page: Page, ...wanted: RegExp[]): Promise<string[]> {
-  return (await toastsSeen(page)).filter((text) => wanted.some((w) => w.test(text)))
 }
 
 /** The devices the phone holds a Bluetooth link to. */
