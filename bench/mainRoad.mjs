@@ -4,6 +4,7 @@
 // - from the log-in answer (its last byte in) to the first drawn frame of the home tab with its devices;
 // - a tap on "Tap unlock" to the drawn frame showing "Unlocked", the connect included (no link before each tap);
 // - one instruction over a live link: ask the service, write, take the reply, report it.
+// - with the lock linked (its reply 5 ms after each write), a tap on a settings switch to the drawn frame showing the switch in its new state.
 // Runs its own service simulator (SIM_PORT, default 8791) and preview server (BENCH_APP_PORT, default 4180).
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -17,6 +18,7 @@ const HOME_RUNS = 5
 const UNLOCK_RUNS = 10
 const INSTRUCTION_RUNS = 11
 const REPLY_DELAY_MS = 5
+const SWITCH_RUNS = 10
 const appPort = process.env.BENCH_APP_PORT ?? '4180'
 const run = benchRun({ simPort: process.env.SIM_PORT ?? '8791', appPort, onStop: () => rmSync(outDir, { recursive: true, force: true }) })
 const { base, appEnv, report, sim, startChild, stopChildren } = run
@@ -37,6 +39,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const ms = (xs) => xs.map((t) => Math.round(t)).join(', ')
 const mainPage = '.nav-page[data-route="/main"]:not(.nav-covered)'
 const lockPage = '.nav-page[data-route="/device/lock/detail"]:not(.nav-covered)'
+const settingsPage = '.nav-page[data-route="/device/lock/setting"]:not(.nav-covered)'
 
 /**
  * In the page: resolves with the time just after the frame that first draws a match of `selector`
@@ -152,9 +155,52 @@ async function unlock() {
   )
 }
 
+async function settingsSwitch() {
+  await sim('reset')
+  await sim(`radio/devices/${FRONT_DOOR}/faults`, { replyDelayMs: REPLY_DELAY_MS })
+  const { context, page } = await openPage()
+  await signIn(page)
+  const linked = page.evaluate(() => window.__benchAfterDrawn('.van-toast__text', ['connected', '已连接']))
+  await page.evaluate((mac) => void window.__domviaTest.nav.push('/device/lock/setting', { lock_id: 'D1', lock_mac: mac, remote: false }), FRONT_DOOR)
+  await linked
+  const toggle = `${settingsPage} [data-tile="passage"] .van-switch`
+  const times = []
+  for (let i = 0; i < SWITCH_RUNS; i++) {
+    await page.waitForSelector('.van-toast', { state: 'hidden' })
+    await page.waitForTimeout(300)
+    // a real pointer tap; its time is taken when the click reaches the page, the end after the frame that
+    // draws the switch's new state (a class change, which the shared watcher does not see)
+    const measured = page.evaluate((toggle) => {
+      const el = document.querySelector(toggle)
+      const wasOn = el.classList.contains('van-switch--on')
+      return new Promise((resolve, reject) => {
+        setTimeout(() => reject(new Error('the switch did not move')), 15000)
+        let t0 = NaN
+        document.addEventListener('click', () => (t0 = performance.now()), { capture: true, once: true })
+        const watch = new MutationObserver(() => {
+          if (el.classList.contains('van-switch--on') === wasOn) return
+          watch.disconnect()
+          requestAnimationFrame(() => {
+            const ch = new MessageChannel()
+            ch.port1.onmessage = () => resolve(performance.now() - t0)
+            ch.port2.postMessage(0)
+          })
+        })
+        watch.observe(el, { attributes: true, attributeFilter: ['class'] })
+      })
+    }, toggle)
+    await page.click(toggle)
+    times.push(await measured)
+  }
+  await context.close()
+  const t = median(times)
+  report(`lock settings: tap on a switch → the switch drawn in its new state, lock linked, median of ${SWITCH_RUNS}: ${t.toFixed(1)} ms; runs ${ms(times)} ms (target ≤ 300 ms)`, t <= 300)
+}
+
 try {
   await homeTab()
   await unlock()
+  await settingsSwitch()
 } finally {
   await browser.close()
   stopChildren()

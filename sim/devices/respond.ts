@@ -6,8 +6,10 @@ import { decodeFrame, encodeReply, FrameError, isReplyOpcode, item, OP, read, ST
 export interface DeviceState {
   /** Battery level in percent. */
   battery: number
-  /** The device's clock, epoch milliseconds. */
+  /** The simulator's clock, epoch milliseconds. */
   now: () => number
+  /** How far the device's own clock is set apart from the simulator's, ms. */
+  clockOffsetMs?: number
   /** Id of the network module (Wi-Fi MAC or IMEI); absent for a Bluetooth-only device. */
   moduleId?: string
   /** The number the lock gives the next key it stores. */
@@ -71,7 +73,7 @@ export function answerFrame(deviceMac: string, frameHex: string, state: DeviceSt
       items.push(tlv.u8(TAG.level, state.battery))
       break
     case OP.clock:
-      items.push(tlv.u32(TAG.time, Math.floor(state.now() / 1000)))
+      items.push(tlv.u32(TAG.time, Math.floor((state.now() + (state.clockOffsetMs ?? 0)) / 1000)))
       break
     case OP.moduleInfo:
       if (state.moduleId === undefined) return encodeReply(frame, mac, STATUS.failed)

@@ -310,6 +310,28 @@ describe('the axios adapter', () => {
   })
 })
 
+describe('clocks', () => {
+  it('a reset with a clock places the seed log relative to it, for that load only', async () => {
+    const noon = new Date(2026, 5, 17, 12, 0).getTime()
+    expect((await control('POST', 'reset', { clock: noon })).status).toBe(200)
+    expect(Math.abs(sim.state.now() - noon)).toBeLessThan(1000)
+    const newest = Math.max(...sim.state.logs.filter((l) => l.deviceId === 'D1').map((l) => l.operateTime))
+    expect(Math.abs(newest - (noon - 7 * 60_000))).toBeLessThan(1000)
+    await control('POST', 'reset')
+    expect(Math.abs(sim.state.now() - Date.now())).toBeLessThan(1000)
+    expect((await control('POST', 'reset', { clock: 'noon' })).status).toBe(400)
+  })
+
+  it("a lock's own clock set apart answers the clock query with its time, not the simulator's", async () => {
+    await control('POST', 'devices/A1B2C3D40001/state', { clockOffsetMs: 3 * 3_600_000 })
+    const token = await login(sim, '13800138000')
+    const asked = await call(sim, 'DeviceApi.queryClock', { token, fields: { deviceId: 'D1' }, action: 1 })
+    const reply = sim.answerFrame('A1B2C3D40001', asked.data.instruct)!
+    const answer = await call(sim, 'DeviceApi.reportInstruction', { token, json: { messageId: asked.data.messageId, data: reply } })
+    expect(Math.abs(answer.data.time - Math.floor((sim.state.now() + 3 * 3_600_000) / 1000))).toBeLessThanOrEqual(1)
+  })
+})
+
 describe('the update check', () => {
   it('answers the build set through control, with an absolute download address', async () => {
     await control('POST', 'update', { version: '1.2.0', code: '12', download: '/download/domvia-12.apk' })

@@ -60,7 +60,8 @@ export interface Sim {
   readonly journal: JournalEntry[]
   /** The simulated radio and its devices, on the same state. */
   readonly world: SimWorld
-  reset(world?: World): void
+  /** Reloads `world` (else the seed); `clock` pins the simulator clock at load, which places the log entries. */
+  reset(world?: World, clock?: number): void
   addFault(rule: FaultRule): number
   /** The reply of the simulated device `mac` to a frame, with the behaviour the simulator holds for it. */
   answerFrame(mac: string, frameHex: string): string | null
@@ -158,10 +159,11 @@ export function createSim(world?: World): Sim {
     },
   })
 
-  function reset(next?: World): void {
+  function reset(next?: World, clock?: number): void {
     const source = next ?? seed
     const devices = radioDevices(source)
-    const nextState = new SimState(source)
+    // a pinned clock holds for this load only: the next plain reset runs on real time again
+    const nextState = new SimState(clock === undefined ? source : { ...source, clock })
     const nextRelay = new Relay(nextState)
     for (const q of source.queued ?? []) {
       const user = nextState.userByName(q.by)
@@ -301,8 +303,8 @@ export function createSim(world?: World): Sim {
       if (parts[0] === 'radio') return json(...radioControl(radio, method, parts.slice(1), body))
       switch (route) {
         case 'POST reset':
-          fields(body, { world: (v) => (isObject(v) ? undefined : 'must be a world object') })
-          reset(body.world)
+          fields(body, { world: (v) => (isObject(v) ? undefined : 'must be a world object'), clock: num({ min: 0 }) })
+          reset(body.world, body.clock)
           return json(200, { ok: true })
         case 'GET clock':
           return json(200, { now: state.now() })
@@ -382,6 +384,7 @@ export function createSim(world?: World): Sim {
           const mac = knownDevice(parts[1])
           fields(body, {
             battery: num({ min: 0, max: 100, integer: true }),
+            clockOffsetMs: orNull(num({ integer: true })),
             status: num({ min: 0, max: 255, integer: true }),
             presentedCard: orNull(text(HEX_CARD, 'up to 16 hex digits')),
             moduleId: orNull(text()),

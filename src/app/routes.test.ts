@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { StackNavigator, UnknownRouteError } from '@/core/navigator'
+import { RouteArgumentError, StackNavigator, UnknownRouteError } from '@/core/navigator'
 import { appRegistry } from '@/core/registry'
 import { appRoutes, LOGIN_ROUTE } from './routes'
 import * as log from '@/core/log'
@@ -28,7 +28,7 @@ const UNGUARDED = [
 /** The arguments a route cannot open without. */
 function argsFor(name: string): Record<string, unknown> | undefined {
   if (name.startsWith('/account/forgot_password_')) return { role: 2 }
-  if (name === '/device/lock/detail' || name === '/device/lock/info') return { lock_id: 'L1' }
+  if (['/device/lock/detail', '/device/lock/info', '/device/lock/setting', '/device/lock/lock_log'].includes(name)) return { lock_id: 'L1' }
   return undefined
 }
 
@@ -55,6 +55,13 @@ describe('the route table', () => {
     const guarded = appRoutes().filter((r) => r.guards?.length).map((r) => r.name)
     expect(guarded).toHaveLength(34)
     expect(names.filter((n) => !guarded.includes(n)).sort()).toEqual([...UNGUARDED].sort())
+  })
+
+  it.each(['/device/lock/detail', '/device/lock/info', '/device/lock/setting', '/device/lock/lock_log'])('%s does not open without a lock_id', async (name) => {
+    await signIn('tok-1')
+    await nav.replaceAll('/splash')
+    await expect(nav.push(name, {})).rejects.toBeInstanceOf(RouteArgumentError)
+    expect(nav.stack.map((e) => e.name)).toEqual(['/splash'])
   })
 
   describe.each([

@@ -206,6 +206,23 @@ describe('StackNavigator', () => {
     expect(nav.stack.map((e) => e.name)).toEqual(['/a', '/b'])
   })
 
+  it('popUntil closes the entries above the topmost page of the name, top down, and nothing without one', async () => {
+    void nav.push('/a')
+    const results: unknown[] = []
+    void nav.push('/b').then((r) => results.push(['b', r]))
+    void nav.push('/a').then((r) => results.push(['a', r]))
+    void nav.showDialog({}).then((r) => results.push(['dialog', r]))
+    expect(nav.popUntil('/login')).toBe(false)
+    expect(nav.stack).toHaveLength(4)
+    expect(nav.popUntil('/b')).toBe(true)
+    await Promise.resolve()
+    expect(nav.stack.map((e) => e.name)).toEqual(['/a', '/b'])
+    expect(results).toEqual([['dialog', undefined], ['a', undefined]])
+    expect(PageCtl.made.filter((c) => c.closes > 0)).toHaveLength(0)
+    expect(nav.popUntil('/b')).toBe(true)
+    expect(nav.stack).toHaveLength(2)
+  })
+
   it('closeIfTop closes only while the entry is on top', async () => {
     await nav.replaceAll('/a')
     void nav.push('/b')

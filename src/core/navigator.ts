@@ -230,6 +230,25 @@ export class StackNavigator {
     return true
   }
 
+  /**
+   * Closes every entry above the topmost page of `name`, top down, without
+   * results; nothing changes when no page of that name is on the stack.
+   */
+  popUntil(name: string): boolean {
+    let at = -1
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      if (this.stack[i].kind === 'page' && this.stack[i].name === name) {
+        at = i
+        break
+      }
+    }
+    if (at < 0) return false
+    const above = this.stack.slice(at + 1).reverse()
+    if (above.length > 0) this.lastOperation.value = 'pop'
+    for (const e of above) this.remove(e, undefined)
+    return true
+  }
+
   /** Closes one entry wherever it is; a second call does nothing. */
   closeEntry(id: number, result?: unknown): boolean {
     const entry = this.stack.find((e) => e.id === id)

@@ -94,7 +94,10 @@ beforeEach(() => {
       return answer({ reported: r.data })
     }),
   }
-  for (const op of ['bindDevice', 'setRoomNumber', 'setBroadcast', 'queryWifiMac', 'setDeviceWifi', 'setServerAddress', 'restartDevice']) {
+  for (const op of [
+    'bindDevice', 'setRoomNumber', 'setBroadcast', 'queryWifiMac', 'setDeviceWifi', 'setServerAddress', 'restartDevice',
+    'setVolume', 'setPassageMode', 'setTamperAlarm', 'setDeadlockCheck', 'setAutoLockTime', 'setPowerMode', 'resetDevice', 'queryBattery', 'queryClock',
+  ]) {
     api[op] = vi.fn(async () => answer(instruction('0a0b0c', 'op-1')))
   }
   ble = new BleTransport(central, () => api as unknown as DeviceApi)
@@ -521,6 +524,44 @@ describe('BleTransport binding steps', () => {
 
     api.bindDevice.mockResolvedValueOnce(answer(undefined))
     await expect(ble.runBindDevice(LOCK_A, 1, 1)).rejects.toMatchObject({ code: 5 })
+  })
+})
+
+describe('BleTransport lock settings', () => {
+  beforeEach(() => void plug(LOCK_A))
+
+  it.each([
+    ['runVolume', () => ble.runVolume('D1', LOCK_A, 30), 'setVolume', ['D1', 30, 1]],
+    ['runPassageMode', () => ble.runPassageMode('D1', LOCK_A, true), 'setPassageMode', ['D1', true, 1]],
+    ['runTamperAlarm', () => ble.runTamperAlarm('D1', LOCK_A, false), 'setTamperAlarm', ['D1', false, 1]],
+    ['runDeadlock', () => ble.runDeadlock('D1', LOCK_A, true), 'setDeadlockCheck', ['D1', true, 1]],
+    ['runAutoLockSeconds', () => ble.runAutoLockSeconds('D1', LOCK_A, 10), 'setAutoLockTime', ['D1', 10, 1]],
+    ['runBroadcast', () => ble.runBroadcast(LOCK_A, true), 'setBroadcast', [LOCK_A, true, 1]],
+    ['runPowerMode', () => ble.runPowerMode(LOCK_A, false), 'setPowerMode', [LOCK_A, false, 1]],
+    ['runReset', () => ble.runReset('D1', LOCK_A), 'resetDevice', ['D1']],
+  ] as const)('%s links, asks for its instruction, executes and completes with the report answer', async (_name, run, op, args) => {
+    expect(await settle(run())).toEqual({ reported: '8a0b0c' })
+    expect(api[op].mock.calls).toEqual([args])
+    expect(reports.map((r) => r.toJson())).toEqual([{ messageId: 'op-1', data: '8a0b0c' }])
+  })
+
+  it.each([
+    [{ electricity: 57 }, { time: 1_700_000_000 }, 57, 1_700_000_000],
+    [{}, {}, 0, 0],
+    [{ electricity: '57' }, { time: 1.5 }, 0, 0],
+    [null, [1], 0, 0],
+  ])('queries answered %j / %j read %i and %i', async (batteryAnswer, clockAnswer, battery, clock) => {
+    api.reportInstruction.mockResolvedValueOnce(answer(batteryAnswer)).mockResolvedValueOnce(answer(clockAnswer))
+    expect(await settle(ble.runBatteryQuery('D1', LOCK_A))).toBe(battery)
+    expect(await settle(ble.runClockQuery('D1', LOCK_A))).toBe(clock)
+    expect(api.queryBattery).toHaveBeenCalledWith('D1', 1)
+    expect(api.queryClock).toHaveBeenCalledWith('D1', 1)
+  })
+
+  it('a lock out of reach fails with BleError 3 before the service is asked', async () => {
+    central.faults(macWithColons(LOCK_A)).failConnects = 3
+    await expect(settle(ble.runPassageMode('D1', LOCK_A, true))).rejects.toMatchObject({ code: 3, message: 'connect failed' })
+    expect(api.setPassageMode).not.toHaveBeenCalled()
   })
 })
 

@@ -600,6 +600,64 @@ export class BleTransport extends AppService {
   runRestartDevice(mac: string, owner?: BleLease): Promise<unknown> {
     return this.runLocal(mac, async (action) => (await this.deviceApi()).restartDevice(mac, action), DEFAULT_REPLY_WAIT_MS, owner)
   }
+
+  // ---- lock settings ----
+
+  /** `soundSize`: 100 high, 60 medium, 30 low, 0 off. */
+  runVolume(deviceId: string, mac: string, soundSize: number, owner?: BleLease): Promise<unknown> {
+    return this.runLocal(mac, async (action) => (await this.deviceApi()).setVolume(deviceId, soundSize, action), DEFAULT_REPLY_WAIT_MS, owner)
+  }
+
+  runPassageMode(deviceId: string, mac: string, state: boolean, owner?: BleLease): Promise<unknown> {
+    return this.runLocal(mac, async (action) => (await this.deviceApi()).setPassageMode(deviceId, state, action), DEFAULT_REPLY_WAIT_MS, owner)
+  }
+
+  runTamperAlarm(deviceId: string, mac: string, state: boolean, owner?: BleLease): Promise<unknown> {
+    return this.runLocal(mac, async (action) => (await this.deviceApi()).setTamperAlarm(deviceId, state, action), DEFAULT_REPLY_WAIT_MS, owner)
+  }
+
+  runDeadlock(deviceId: string, mac: string, state: boolean, owner?: BleLease): Promise<unknown> {
+    return this.runLocal(mac, async (action) => (await this.deviceApi()).setDeadlockCheck(deviceId, state, action), DEFAULT_REPLY_WAIT_MS, owner)
+  }
+
+  /** `second`: 1 to 10. */
+  runAutoLockSeconds(deviceId: string, mac: string, second: number, owner?: BleLease): Promise<unknown> {
+    return this.runLocal(mac, async (action) => (await this.deviceApi()).setAutoLockTime(deviceId, second, action), DEFAULT_REPLY_WAIT_MS, owner)
+  }
+
+  /** Addressed by the lock's MAC alone. */
+  runBroadcast(mac: string, state: boolean, owner?: BleLease): Promise<unknown> {
+    return this.runLocal(mac, async (action) => (await this.deviceApi()).setBroadcast(mac, state, action), DEFAULT_REPLY_WAIT_MS, owner)
+  }
+
+  /** Addressed by the lock's MAC alone. */
+  runPowerMode(mac: string, state: boolean, owner?: BleLease): Promise<unknown> {
+    return this.runLocal(mac, async (action) => (await this.deviceApi()).setPowerMode(mac, state, action), DEFAULT_REPLY_WAIT_MS, owner)
+  }
+
+  /** Unbinds the lock; the service's reset request carries no `action`. */
+  runReset(deviceId: string, mac: string, owner?: BleLease): Promise<unknown> {
+    return this.runLocal(mac, async () => (await this.deviceApi()).resetDevice(deviceId), DEFAULT_REPLY_WAIT_MS, owner)
+  }
+
+  /** The battery level in percent the lock reports; 0 when the answer carries none. */
+  async runBatteryQuery(deviceId: string, mac: string, owner?: BleLease): Promise<number> {
+    const answer = await this.runLocal(mac, async (action) => (await this.deviceApi()).queryBattery(deviceId, action), DEFAULT_REPLY_WAIT_MS, owner)
+    return integerField(answer, 'electricity')
+  }
+
+  /** The lock's clock in epoch seconds; 0 when the answer carries none. */
+  async runClockQuery(deviceId: string, mac: string, owner?: BleLease): Promise<number> {
+    const answer = await this.runLocal(mac, async (action) => (await this.deviceApi()).queryClock(deviceId, action), DEFAULT_REPLY_WAIT_MS, owner)
+    return integerField(answer, 'time')
+  }
+}
+
+/** The integer under `key` of a report's answer map; 0 when there is none. */
+function integerField(answer: unknown, key: string): number {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return 0
+  const value = (answer as Record<string, unknown>)[key]
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : 0
 }
 
 /** Cancels the operation of a page that has closed. */

@@ -3,11 +3,22 @@ process.env.TZ = 'Asia/Shanghai'
 
 import { describe, expect, it } from 'vitest'
 import { effect } from 'vue'
-import { dateFromEpochMillis, formatDate, formatEpochMillis, patternParts } from './format'
+import { dateFromEpochMillis, formatActivationTime, formatDate, formatEpochMillis, patternParts } from './format'
 import { pickedDateTime, pickerEarliest, pickerLatest, timeLimitsOn } from './pickerRange'
 import { TimeFieldValue } from './values'
 
 const MAX = 8_640_000_000_000_000
+
+describe('formatActivationTime', () => {
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    [0, ''],
+    [new Date(2024, 2, 5, 7, 8, 9).getTime(), '2024-03-05 07:08:09'],
+  ])('%s reads %j: an absent time is never 1970-01-01', (value, text) => {
+    expect(formatActivationTime(value, 'yyyy-MM-dd HH:mm:ss')).toBe(text)
+  })
+})
 
 describe('formatEpochMillis', () => {
   const march5 = new Date(2024, 2, 5, 7, 8, 9).getTime()

@@ -17,6 +17,14 @@ export function formatEpochMillis(value: number, pattern: string): string {
   return formatDate(dateFromEpochMillis(value), pattern)
 }
 
+/**
+ * An activation time (epoch milliseconds) in a date pattern; empty when the
+ * record has none, so that a missing time never reads as 1970-01-01.
+ */
+export function formatActivationTime(value: number | null | undefined, pattern: string): string {
+  return value === undefined || value === null || value === 0 ? '' : formatEpochMillis(value, pattern)
+}
+
 const TOKENS = /yyyy|yy|MM|M|dd|d|HH|H|mm|m|ss|s/g
 
 const pad2 = (n: number) => String(n).padStart(2, '0')

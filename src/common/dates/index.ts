@@ -1,4 +1,4 @@
-export { dateFromEpochMillis, formatDate, formatEpochMillis } from './format'
+export { dateFromEpochMillis, formatActivationTime, formatDate, formatEpochMillis } from './format'
 export { DateFieldValue, PlainDateFieldValue, TimeFieldValue } from './values'
 export { default as DateField } from './DateField.vue'
 export { default as PlainDateField } from './PlainDateField.vue'

@@ -9,6 +9,7 @@ import AppTitleBar from './AppTitleBar.vue'
 import EmptyStateView from './EmptyStateView.vue'
 import FormRow from './FormRow.vue'
 import ListItemCard from './ListItemCard.vue'
+import MaskedSecret from './MaskedSecret.vue'
 import VerifyCodeRow from './VerifyCodeRow.vue'
 import { useForm, type Form } from './form'
 import { fitFontSizes, type FitTarget } from './fitText'
@@ -24,6 +25,21 @@ vi.mock('vant/es/nav-bar/style/index', () => ({}))
 
 beforeAll(() => {
   AppMessages.load({ languageCode: 'en' })
+})
+
+describe('MaskedSecret', () => {
+  it('shows a fixed mask whatever the length, the secret while its control is pressed, and the mask again', async () => {
+    const masks = ['a', 'a much longer secret'].map((secret) => mount(MaskedSecret, { props: { secret, label: 'Password' } }))
+    expect(masks.map((w) => w.get('.app-masked-secret__text').text())).toEqual(['••••••••', '••••••••'])
+    const view = masks[1]
+    const eye = view.get('button')
+    expect(eye.attributes('aria-pressed')).toBe('false')
+    await eye.trigger('click')
+    expect(view.get('.app-masked-secret__text').text()).toBe('a much longer secret')
+    expect(eye.attributes('aria-pressed')).toBe('true')
+    await eye.trigger('click')
+    expect(view.get('.app-masked-secret__text').text()).toBe('••••••••')
+  })
 })
 
 describe('FormRow', () => {
