@@ -63,6 +63,26 @@ describe('the picture of a seed', () => {
   })
 })
 
+describe('a picture drawn ahead', () => {
+  it('is put in place as it is, and a second tile of the same seed gets a copy', async () => {
+    await loadAvatarGenerator()
+    const picture = new Image()
+    picture.src = 'data:image/png;base64,iVBORw0KGgo='
+    const first = mount(AvatarImage, { props: { seed: 's', picture }, attachTo: document.body })
+    const second = mount(AvatarImage, { props: { seed: 's', picture }, attachTo: document.body })
+    await flushPromises()
+    expect(first.element.firstElementChild).toBe(picture)
+    const copy = second.element.firstElementChild as HTMLImageElement
+    expect(copy).not.toBe(picture)
+    expect(copy.src).toBe(picture.src)
+    // the same seed drawn now is an SVG image again
+    await second.setProps({ picture: undefined })
+    expect(second.get('img').attributes('src')).toMatch(/^data:image\/svg\+xml/)
+    first.unmount()
+    second.unmount()
+  })
+})
+
 /** Answers the scripted numbers in turn, then keeps answering the last. */
 function scripted(values: number[]): RandomSource {
   let at = 0
@@ -88,8 +108,20 @@ describe('avatar seeds', () => {
     const first = c.seeds.value
     expect(first).toHaveLength(AVATARS_PER_BATCH)
     for (const seed of first) expect(seed).toMatch(/^[A-Za-z0-9]{10}$/)
+    // the coming batch is drawn ahead, from the same source, and is what the tap shows
+    const coming = c.nextSeeds.value
+    expect(coming).toHaveLength(AVATARS_PER_BATCH)
+    expect(coming.filter((s) => first.includes(s))).toEqual([])
     c.generateBatch()
-    expect(c.seeds.value).toHaveLength(AVATARS_PER_BATCH)
-    expect(c.seeds.value.filter((s) => first.includes(s))).toEqual([])
+    expect(c.seeds.value).toBe(coming)
+    expect(c.nextSeeds.value).toHaveLength(AVATARS_PER_BATCH)
+    expect(c.nextSeeds.value.filter((s) => coming.includes(s) || first.includes(s))).toEqual([])
+  })
+
+  it('every batch comes from the injected source', () => {
+    const c = new AvatarChooserController(() => 0)
+    c.generateBatch()
+    // with the source always answering 0, every seed is ten "0"s
+    expect([...c.seeds.value, ...c.nextSeeds.value]).toEqual(Array(2 * AVATARS_PER_BATCH).fill('0000000000'))
   })
 })

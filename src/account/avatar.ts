@@ -71,3 +71,46 @@ export function avatarDataUri(seed: string, options: AvatarOptions = {}): string
 export function buildAvatar(seed: string, width?: number, height?: number, options: AvatarOptions = {}): VNode {
   return h(AvatarImage, { seed, width, height, transparent: options.transparent })
 }
+
+/**
+ * Ready-drawn pictures of a batch of seeds, for showing many at once. Each SVG
+ * picture costs the browser a document of its own when first drawn, so the
+ * batch is drawn as one SVG holding all its avatars and cut into PNG data
+ * addresses of `px` device pixels a side, each decoded before it is needed.
+ * The answer maps each seed to its decoded image (its `src` is the address);
+ * hold it for as long as the pictures are to stay ready.
+ */
+export async function rasterAvatars(seeds: readonly string[], px: number, options: AvatarOptions = {}): Promise<Map<string, HTMLImageElement>> {
+  const g = await loadAvatarGenerator()
+  const unique = [...new Set(seeds)]
+  const cols = Math.max(1, Math.ceil(Math.sqrt(unique.length)))
+  const rows = Math.max(1, Math.ceil(unique.length / cols))
+  const at = (k: number) => [(k % cols) * px, Math.floor(k / cols) * px] as const
+  // each avatar's own SVG, unchanged, in a cell of the sheet
+  const cells = unique.map((seed, k) => `<svg x="${at(k)[0]}" y="${at(k)[1]}" width="${px}" height="${px}">${svgOf(g, seed, options).toString()}</svg>`)
+  const sheet = new Image()
+  sheet.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="${cols * px}" height="${rows * px}">${cells.join('')}</svg>`)}`
+  await sheet.decode()
+  const whole = canvas(cols * px, rows * px)
+  whole.context.drawImage(sheet, 0, 0)
+  const cell = canvas(px, px)
+  const pictures = new Map<string, HTMLImageElement>()
+  unique.forEach((seed, k) => {
+    cell.context.clearRect(0, 0, px, px)
+    cell.context.drawImage(whole.element, ...at(k), px, px, 0, 0, px, px)
+    const img = new Image()
+    img.alt = ''
+    img.src = cell.element.toDataURL('image/png')
+    pictures.set(seed, img)
+  })
+  return pictures
+}
+
+function canvas(width: number, height: number): { element: HTMLCanvasElement; context: CanvasRenderingContext2D } {
+  const element = document.createElement('canvas')
+  element.width = width
+  element.height = height
+  const context = element.getContext('2d')
+  if (!context) throw new Error('no 2D drawing')
+  return { element, context }
+}
