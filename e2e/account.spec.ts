@@ -242,12 +242,45 @@ test('profile: nickname and avatar show on account management and the mine tab; 
   await expect.poll(() => chooser.locator('.avatar-tile').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-seed')))).not.toEqual(first)
   await expect(chooser.locator('.avatar-tile img')).toHaveCount(28)
   await expectAccessible(page, 'avatar-chooser')
+  // a batch drawn ahead shows ready-drawn pictures; tap on until one comes
   const tile = chooser.locator('.avatar-tile').nth(5)
+  await expect
+    .poll(async () => {
+      await chooser.locator('[data-action="next-batch"]').click()
+      return tile.locator('img').getAttribute('src')
+    }, { intervals: [300, 600, 1000] })
+    .toMatch(/^data:image\/png;base64,/)
   const seed = (await tile.getAttribute('data-seed'))!
-  const picture = await tile.locator('img').getAttribute('src')
+  const picture = await tile.locator('img').evaluate((img: HTMLImageElement) => ({ src: img.src, size: img.naturalWidth }))
+  const other = await chooser.locator('.avatar-tile').nth(6).locator('img').getAttribute('src')
   await tile.click()
-  await expect(manage.locator('[data-row="avatar"] img')).toHaveAttribute('src', picture!)
-  await expect(mine.locator('.mine-tab__avatar img')).toHaveAttribute('src', picture!)
+  const shown = manage.locator('[data-row="avatar"] img')
+  await expect(shown).toHaveAttribute('src', /^data:image\/svg\+xml/)
+  await expect(mine.locator('.mine-tab__avatar img')).toHaveAttribute('src', (await shown.getAttribute('src'))!)
+  // the picked picture is the seed's own avatar, pixel for pixel (an other tile's is not)
+  const difference = (a: string, b: string) =>
+    page.evaluate(
+      async ({ a, b, size }) => {
+        const pixels = async (src: string) => {
+          const img = new Image()
+          img.src = src
+          await img.decode()
+          const canvas = document.createElement('canvas')
+          canvas.width = canvas.height = size
+          const g = canvas.getContext('2d')!
+          g.drawImage(img, 0, 0, size, size)
+          return g.getImageData(0, 0, size, size).data
+        }
+        const [p, q] = [await pixels(a), await pixels(b)]
+        let sum = 0
+        for (let i = 0; i < p.length; i++) sum += Math.abs(p[i] - q[i])
+        return sum / p.length
+      },
+      { a, b, size: picture.size },
+    )
+  const svg = (await shown.getAttribute('src'))!
+  expect(await difference(picture.src, svg)).toBeLessThan(2)
+  expect(await difference(other!, svg)).toBeGreaterThan(10)
   expect((await service(request, 'AccountApi.getUserInfo', { token })).data).toMatchObject({ avatarPath: seed, nickName: 'Wei the Second' })
   await expectAccessible(page, 'account-manage')
 })
