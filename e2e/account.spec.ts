@@ -3,13 +3,10 @@ import AxeBuilder from '@axe-core/playwright'
 import { encrypt, wire, type CallOptions } from '../sim/testkit'
 import { en } from '../src/l10n/en'
 import { zh } from '../src/l10n/zh'
-import { homeTab, logIn, onTop, openSignedIn, recordToasts, shot, signIn, simGet, simUrl, stack, storeSession, text, textOf, eitherText, toasts, useFreshSimulator } from './support'
+import { FIRST_LOAD_MS, homeTab, logIn, onTop, openMineTab, openSignedIn, recordToasts, shot, signIn, simGet, simUrl, stack, storeSession, text, textOf, eitherText, toasts, useFreshSimulator } from './support'
 
 useFreshSimulator()
 
-
-const FIRST_LOAD_MS = 20_000
-const mineTab = (page: Page) => page.locator('.nav-page[data-route="/main"] [data-tab="mine"]')
 const back = (page: Page) => page.evaluate(() => (window as unknown as { __domviaTest: { nav: { handleBack(): boolean } } }).__domviaTest.nav.handleBack())
 
 /** Calls the simulated service as the app does; answers the envelope. */
@@ -70,12 +67,6 @@ async function openLogin(page: Page, region: string): Promise<ReturnType<typeof 
   const login = onTop(page, '/account/user/login')
   await expect(login.locator('.login-page__card')).toBeVisible({ timeout: FIRST_LOAD_MS })
   return login
-}
-
-async function openMineTab(page: Page): Promise<ReturnType<typeof mineTab>> {
-  await page.locator('.nav-page[data-route="/main"] .main-tabs__bar .van-tabbar-item').nth(1).click()
-  await expect(mineTab(page)).toBeVisible({ timeout: FIRST_LOAD_MS })
-  return mineTab(page)
 }
 
 /** Registers an account at the service the way the app does; answers its token. */

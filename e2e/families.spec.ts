@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { logIn, onTop, openSignedInApp, serviceCall, shot, text, textOf, toastsSeen, useFreshSimulator } from './support'
+import { logIn, onTop, openMineTab, openSignedInApp, serviceCall, shot, text, textOf, toastsSeen, useFreshSimulator } from './support'
 
 const ALICE = 'alice@example.com' // Sunny Home H1 (administrator), Alice's Flat H2 (creator)
 const LI_WEI = '13800138000' // Sunny Home H1 (creator)
@@ -27,6 +27,7 @@ function familyCounts(devices: number, members: number): RegExp {
   return new RegExp(`^(${de} \\| ${me}|${dz} \\| ${mz})$`)
 }
 const deviceCount = (n: number) => new RegExp(`^(${textOf('x_device_num', n).join('|')})$`)
+const familyCount = (n: number) => new RegExp(`^(${textOf('x_family_num', n).join('|')})$`)
 
 const homeTab = (page: Page) => page.locator('.nav-page[data-route="/main"] [data-tab="home"]')
 const toast = (page: Page) => page.locator('.van-toast__text')
@@ -287,8 +288,11 @@ test('the creator removes a member: the own row opens nothing; Cancel keeps the 
   await expect(detail.locator('.member-row').filter({ hasText: ZHANG_MIN })).toHaveCount(0)
 })
 
-test('leaving a home and deleting the last one: family management and the home tab follow', async ({ page, request }) => {
+test('leaving a home and deleting the last one: family management, the home tab and the mine tab follow', async ({ page, request }) => {
   await openSignedInApp(page, request, ALICE)
+  const homesCounted = (await openMineTab(page)).locator('[data-count="families"]')
+  await expect(homesCounted).toHaveText(familyCount(2))
+  await page.locator('.nav-page[data-route="/main"] .main-tabs__bar .van-tabbar-item').nth(0).click()
   await expect(homeTab(page).locator('.home-tab__family-name')).toHaveText('Sunny Home')
   await openFamilyManage(page)
   const manage = onTop(page, '/house/manage')
@@ -302,6 +306,8 @@ test('leaving a home and deleting the last one: family management and the home t
   await expect(homeTab(page).locator('.home-tab__family-name')).toHaveText("Alice's Flat")
   await expect(homeTab(page).locator('.home-tab__rooms .room-tabs__tab')).toHaveText([text('all'), 'Default Room'])
   await expect(homeTab(page).locator('.device-tile')).toHaveCount(1)
+  // the mine tab beneath counts one home fewer
+  await expect(homesCounted).toHaveText(familyCount(1))
 
   detail = await openFamilyDetail(page, "Alice's Flat")
   await detail.locator('.family-detail-page__delete').click()
@@ -313,6 +319,9 @@ test('leaving a home and deleting the last one: family management and the home t
   await expect(homeTab(page).locator('.home-tab__family-name')).toHaveText('')
   await expect(homeTab(page).locator('.home-tab__rooms')).toHaveCount(0)
   await expect(homeTab(page).locator('.device-tile')).toHaveCount(0)
+  await openMineTab(page)
+  await expect(homesCounted).toHaveText(familyCount(0))
+  await shot(page, 'mine-tab-no-home')
 })
 
 test('the room chooser and the choose mode of room management hand the tapped room to the caller; back hands nothing', async ({ page, request }) => {

@@ -104,6 +104,19 @@ export const toastsSeen = (page: Page): Promise<string[]> => page.evaluate(() =>
 /** The main page's home tab. */
 export const homeTab = (page: Page) => page.locator('.nav-page[data-route="/main"] [data-tab="home"]')
 
+/** How long a first visit may wait for the development server to compile the pages. */
+export const FIRST_LOAD_MS = 20_000
+
+/** The main page's mine tab. */
+export const mineTab = (page: Page) => page.locator('.nav-page[data-route="/main"] [data-tab="mine"]')
+
+/** Switches the main page to its mine tab. */
+export async function openMineTab(page: Page): Promise<ReturnType<typeof mineTab>> {
+  await page.locator('.nav-page[data-route="/main"] .main-tabs__bar .van-tabbar-item').nth(1).click()
+  await expect(mineTab(page)).toBeVisible({ timeout: FIRST_LOAD_MS })
+  return mineTab(page)
+}
+
 /** The names of the navigator's stack, bottom first. */
 export const stack = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { __domviaTest: { nav: { stack: { name: string }[] } } }).__domviaTest.nav.stack.map((e) => e.name))
