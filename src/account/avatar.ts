@@ -76,9 +76,9 @@ export function buildAvatar(seed: string, width?: number, height?: number, optio
  * Ready-drawn pictures of a batch of seeds, for showing many at once. Each SVG
  * picture costs the browser a document of its own when first drawn, so the
  * batch is drawn as one SVG holding all its avatars and cut into PNG data
- * addresses of `px` device pixels a side, each decoded before it is needed.
- * The answer maps each seed to its decoded image (its `src` is the address);
- * hold it for as long as the pictures are to stay ready.
+ * addresses of `px` device pixels a side, which are cheap to show. The answer
+ * maps each seed to an image element already loading its picture, to be put
+ * in place as it is; hold it for as long as the pictures are to stay ready.
  */
 export async function rasterAvatars(seeds: readonly string[], px: number, options: AvatarOptions = {}): Promise<Map<string, HTMLImageElement>> {
   const g = await loadAvatarGenerator()

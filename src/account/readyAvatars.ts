@@ -11,7 +11,7 @@ const nextFrame = () => new Promise<void>((resolve) => afterNextFrame(resolve))
 
 /**
  * Keeps the pictures of the batch on screen and of the coming one drawn and
- * decoded, so that showing the coming batch only swaps in ready images. The
+ * loaded, so that showing the coming batch only swaps in ready images. The
  * drawing waits until the batch on screen is decoded and drawn, never in its
  * way; a seed without a ready picture is drawn when shown, as before.
  */
@@ -33,9 +33,7 @@ export function useReadyAvatars(
       if (!alive || batch !== coming.value) return
       const width = box?.firstElementChild?.getBoundingClientRect().width ?? 0
       const px = Math.ceil((width > 0 ? width : FALLBACK_CELL) * (window.devicePixelRatio || 1))
-      ;((window as any).__log ??= []).push(['start', Math.round(performance.now())])
       const drawn = await rasterAvatars(batch, px)
-      ;((window as any).__log ??= []).push(['end', Math.round(performance.now())])
       if (!alive) return
       // only what is on screen or coming stays held
       const keep = new Set([...shown.value, ...coming.value])
