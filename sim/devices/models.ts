@@ -191,6 +191,7 @@ export class SimDevice implements SimPeripheral {
     const frame = requestFrame(bytes)
     if (!frame) return null
     if (frame.mac !== this.mac) return reply(frame, this.mac, STATUS.wrongTarget)
+    if (this.faults.silentTo?.includes(opcodeName(frame.opcode))) return null
     return this.execute(frame, toHex(bytes))
   }
 
@@ -344,6 +345,11 @@ export class SimRemote extends SimDevice {
     if (frame && lock !== undefined && frame.mac === lock) return this.host.reach(lock)?.answer(bytes) ?? null
     return super.answer(bytes)
   }
+}
+
+/** The frame kind's name in `OP` ("moduleInfo"); the hex opcode when it has none. */
+export function opcodeName(opcode: number): string {
+  return Object.entries(OP).find(([, code]) => code === opcode)?.[0] ?? opcode.toString(16)
 }
 
 /** A request frame of the simulator's format; undefined for anything else. */

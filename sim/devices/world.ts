@@ -7,6 +7,7 @@ import { adapterSync, type SimAdapterSwitches } from '../../src/platform/sim/Rem
 import type { SimBleCentral } from '../../src/platform/sim/SimBleCentral'
 import { createDeviceState, type DeviceState } from './respond'
 import { SimDevice, SimLock, SimRemote, type DeviceHost, type SimClock, type SimDeviceDef } from './models'
+import type { WifiAccessPoint, WifiScanAnswer } from '../../src/platform/wifiScan'
 
 /** Standard time: `Date.now` and `setTimeout`, looked up at each call so that fake timers drive them. */
 export const standardClock: SimClock = {
@@ -28,12 +29,55 @@ export interface SimWorldOptions {
   keypadSync?: (mac: string) => number
 }
 
+/** A Wi-Fi access point near the phone; the password is the world's own, never shown to the phone. */
+export interface SimAccessPoint extends WifiAccessPoint {
+  /** empty or absent: an open network */
+  password?: string
+}
+
+/**
+ * The access points of the seed world: the home network on both bands (its password is the one the
+ * seed's Back Door and Hall Gateway hold), two networks of the same name, a hidden one, two of equal
+ * level and one on 5 GHz only.
+ */
+export const SEED_ACCESS_POINTS: readonly SimAccessPoint[] = [
+  { ssid: 'HomeNet', bssid: '5c:cf:7f:10:00:01', capabilities: '[WPA2-PSK-CCMP][ESS]', frequency: 2437, level: -42, password: 'homenet-pass' },
+  { ssid: 'HomeNet', bssid: '5c:cf:7f:10:00:02', capabilities: '[WPA2-PSK-CCMP][ESS]', frequency: 5180, level: -51, password: 'homenet-pass' },
+  { ssid: 'Office', bssid: '5c:cf:7f:20:00:01', capabilities: '[WPA2-PSK-CCMP][ESS]', frequency: 2412, level: -67, password: 'office-pass-1' },
+  { ssid: 'Office', bssid: '5c:cf:7f:20:00:02', capabilities: '[WPA2-PSK-CCMP][ESS]', frequency: 2462, level: -74, password: 'office-pass-1' },
+  { ssid: '', bssid: '5c:cf:7f:30:00:01', capabilities: '[WPA2-PSK-CCMP][ESS]', frequency: 2452, level: -58, password: 'hidden-pass' },
+  { ssid: 'Cafe Corner', bssid: '5c:cf:7f:40:00:01', capabilities: '[ESS]', frequency: 2422, level: -70 },
+  { ssid: 'Neighbour 2G', bssid: '5c:cf:7f:50:00:01', capabilities: '[WPA2-PSK-CCMP][ESS]', frequency: 2447, level: -70, password: 'neighbour-pass' },
+  { ssid: 'Studio 5G', bssid: '5c:cf:7f:60:00:01', capabilities: '[WPA2-PSK-CCMP][ESS]', frequency: 5745, level: -60, password: 'studio-pass' },
+]
+
+/** Frequencies from here up are the 5 GHz band, which the devices do not join. */
+export const FIVE_GHZ_FROM_MHZ = 2500
+
+/** The phone's Wi-Fi as the world sets it: what its scan service answers and the access points it holds. */
+export interface SimWifi {
+  answer: WifiScanAnswer
+  accessPoints: SimAccessPoint[]
+}
+
+/** The access points as the phone sees them: no passwords. */
+export function phoneAccessPoints(points: readonly SimAccessPoint[]): WifiAccessPoint[] {
+  return points.map(({ password: _password, ...seen }) => seen)
+}
+
+/** The 2.4 GHz access point whose name and password are exactly these; an open one needs an empty password. */
+export function joinableAccessPoint(points: readonly SimAccessPoint[], ssid: string, password: string): SimAccessPoint | undefined {
+  return points.find((p) => p.frequency < FIVE_GHZ_FROM_MHZ && p.ssid !== '' && p.ssid === ssid && (p.password ?? '') === password)
+}
+
 export const DEFAULT_SEED = 0x5eed
 /** Largest signal jitter, either way, dBm. */
 export const RSSI_JITTER_DBM = 3
 
 export class SimWorld {
   readonly adapter: SimAdapterSwitches = {}
+  /** The phone's Wi-Fi scan service and the access points around it. */
+  readonly wifi: SimWifi = { answer: 'yes', accessPoints: [] }
   /** Cards and fingers are presented by themselves this long after an enrolment starts; never when undefined. */
   autoPresentMs: number | undefined
   readonly clock: SimClock
@@ -102,14 +146,23 @@ export class SimWorld {
     this.changed()
   }
 
+  /** Replaces the access points and/or the scan service's answer. */
+  setWifi(wifi: Partial<SimWifi>): void {
+    if (wifi.answer !== undefined) this.wifi.answer = wifi.answer
+    if (wifi.accessPoints !== undefined) this.wifi.accessPoints = wifi.accessPoints.map((p) => ({ ...p }))
+    this.changed()
+  }
+
   setAdapter(switches: SimAdapterSwitches): void {
     Object.assign(this.adapter, switches)
     this.changed()
   }
 
-  /** Back to the devices as defined (or the ones given): new models, no faults, adapter on, the generator reseeded. */
+  /** Back to the devices as defined (or the ones given): new models, no faults, adapter on, the seed's Wi-Fi, the generator reseeded. */
   reset(devices: readonly SimDeviceDef[] = this.defs): void {
     this.defs = devices
+    this.wifi.answer = 'yes'
+    this.wifi.accessPoints = SEED_ACCESS_POINTS.map((p) => ({ ...p }))
     this.generator = this.options.seed ?? DEFAULT_SEED
     this.own.clear()
     for (const key of Object.keys(this.adapter) as Array<keyof SimAdapterSwitches>) delete this.adapter[key]

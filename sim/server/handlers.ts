@@ -376,12 +376,19 @@ const handlers: Record<string, Handler> = {
     const product = state.products.find((p) => p.deviceMac === mac)
     if (!product) throw new SimError('Device does not exist')
     if (product.deviceType !== Number(ctx.fields.deviceType)) throw new SimError('Device type does not match')
-    if (state.devices.some((d) => d.deviceMac === mac)) throw new SimError('Device already bound')
     const user = me(ctx)
+    // the account that holds the device binds it again (a binding that failed half-way): same record
+    const boundBy = (id: string) => state.devices.find((d) => d.deviceMac === mac && d.ownerId !== id)
+    if (boundBy(user.id)) throw new SimError('Device already bound')
     return instruct(ctx, 'DeviceApi.bindDevice', {
       opcode: OP.bind, targetMac: mac,
       effect: () => {
-        if (state.devices.some((d) => d.deviceMac === mac)) throw new SimError('Device already bound')
+        if (boundBy(user.id)) throw new SimError('Device already bound')
+        const held = state.devices.find((d) => d.deviceMac === mac)
+        if (held) {
+          state.binding.add(held.deviceId)
+          return { deviceId: held.deviceId }
+        }
         const now = state.now()
         const device: DeviceRec = {
           deviceId: state.nextId('D'), deviceMac: mac, deviceName: product.brandName, type: product.deviceType,
@@ -391,6 +398,7 @@ const handlers: Record<string, Handler> = {
           ...(product.deviceType === 2 ? { gateway: { ...product.gateway, deviceGatewayId: state.nextId('G'), children: [] } } : {}),
         }
         state.devices.push(device)
+        state.binding.add(device.deviceId)
         return { deviceId: device.deviceId }
       },
     })
@@ -424,7 +432,10 @@ const handlers: Record<string, Handler> = {
     return instruct(ctx, 'DeviceApi.setDeviceWifi', {
       opcode: OP.setWifi, targetMac: device.deviceMac, device,
       items: [tlv.text(TAG.text, ssid), tlv.text(TAG.secret, ssidPwd)],
-      effect: () => { Object.assign(device.lock ?? device.gateway ?? {}, { ssid, ssidPwd }) },
+      effect: () => {
+        Object.assign(device.lock ?? device.gateway ?? {}, { ssid, ssidPwd })
+        if (!ctx.state.binding.has(device.deviceId)) ctx.state.joinNetwork(device)
+      },
     })
   },
   'DeviceApi.setServerAddress': (ctx) => {
@@ -436,7 +447,13 @@ const handlers: Record<string, Handler> = {
   },
   'DeviceApi.restartDevice': (ctx) => {
     const device = ctx.state.deviceByMac(ctx.fields.deviceMac, me(ctx).id)
-    return instruct(ctx, 'DeviceApi.restartDevice', { opcode: OP.restart, targetMac: device.deviceMac, device, effect: () => undefined })
+    return instruct(ctx, 'DeviceApi.restartDevice', {
+      opcode: OP.restart, targetMac: device.deviceMac, device,
+      effect: () => {
+        ctx.state.binding.delete(device.deviceId)
+        ctx.state.joinNetwork(device)
+      },
+    })
   },
   'DeviceApi.searchDevice': (ctx) => {
     const mac = ctx.fields.deviceMac

@@ -10,7 +10,7 @@ import type { SimNotification } from '../../src/platform/sim/SimBleCentral'
 import { fromHex, toHex } from '../devices/frame'
 import { peerRefusal } from './peers'
 import type { SimDevice } from '../devices/models'
-import type { SimWorld } from '../devices/world'
+import { phoneAccessPoints, type SimWorld } from '../devices/world'
 
 export const RADIO_PATH = '/__sim/radio'
 /** Snapshots go out this often besides every change, so that signal jitter shows. */
@@ -28,7 +28,7 @@ export function worldMessage(world: SimWorld): RadioServerMessage {
       faults: { ...device.faults },
     }
   })
-  return { type: 'world', devices, adapter: { ...world.adapter } }
+  return { type: 'world', devices, adapter: { ...world.adapter }, wifi: { answer: world.wifi.answer, accessPoints: phoneAccessPoints(world.wifi.accessPoints) } }
 }
 
 const toWire = (n: SimNotification): RadioNotification => ({ service: n.service, characteristic: n.characteristic, value: toHex(n.value) })

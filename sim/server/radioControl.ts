@@ -1,7 +1,8 @@
 // The `/__sim/radio*` control routes: what end-to-end tests do to the simulated devices.
 
 import type { SimLinkFaults } from '../../src/platform/sim/SimBleCentral'
-import type { SimWorld } from '../devices/world'
+import { phoneAccessPoints, type SimWorld } from '../devices/world'
+import { WIFI_SCAN_ANSWERS } from '../../src/platform/wifiScan'
 import { bool, fields, list, num, oneOf, orNull, shaped, text, type Check } from './controlBodies'
 
 export type ControlAnswer = [status: number, body: unknown]
@@ -17,7 +18,12 @@ const LINK_FAULTS: Record<keyof SimLinkFaults, Check> = {
   emptyReply: bool,
   replyDelayMs: num({ min: 0, max: 120_000 }),
   dropLinkAfterWrite: bool,
+  silentTo: list(text(/^[A-Za-z0-9]+$/, 'an instruction kind')),
 }
+const ACCESS_POINT: Check = shaped(
+  { ssid: text(), bssid: text(), capabilities: text(), frequency: num({ min: 0, integer: true }), level: num({ integer: true }), password: text() },
+  ['ssid', 'bssid', 'capabilities', 'frequency', 'level'],
+)
 const ADAPTER: Check = shaped({ off: bool, unsupported: bool, turnOnRefused: bool })
 
 /** `parts` follow "radio/"; `body` is the parsed JSON body ({} when none). */
@@ -28,11 +34,16 @@ export function radioControl(world: SimWorld, method: string, parts: string[], b
     case 'GET ':
       return [200, {
         adapter: world.adapter,
+        wifi: { answer: world.wifi.answer, accessPoints: phoneAccessPoints(world.wifi.accessPoints) },
         autoPresentMs: world.autoPresentMs ?? null,
         devices: world.devices.map((d) => ({
           mac: d.mac, id: d.id, kind: d.kind, label: d.def.label, inRange: d.inRange, rssi: d.rssi, advertising: d.advertising(), faults: d.faults,
         })),
       }]
+    case 'POST wifi':
+      fields(body, { answer: oneOf(...WIFI_SCAN_ANSWERS), accessPoints: list(ACCESS_POINT) })
+      world.setWifi({ answer: body.answer, accessPoints: body.accessPoints })
+      return [200, { ok: true }]
     case 'POST ':
       fields(body, { adapter: ADAPTER, autoPresentMs: orNull(num({ min: 0 })) })
       if (body.adapter !== undefined) world.setAdapter(body.adapter)
@@ -67,3 +78,4 @@ export function radioControl(world: SimWorld, method: string, parts: string[], b
       return [404, { error: `no control route ${method} radio/${parts.join('/')}` }]
   }
 }
+

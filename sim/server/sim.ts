@@ -5,13 +5,13 @@ import { examineRequest, type WireRequest } from '../contract/check'
 import { operationByName } from '../contract/operations'
 import { answerFrame } from '../devices/respond'
 import { radioDevices } from '../devices/seedDevices'
-import { SimWorld, standardClock } from '../devices/world'
+import { joinableAccessPoint, SimWorld, standardClock, type SimAccessPoint } from '../devices/world'
 import { BadBody, either, fields, isObject, num, oneOf, orNull, patternRefusal, text, type Check } from './controlBodies'
 import { handlerFor, NO_LOGIN } from './handlers'
 import { radioControl } from './radioControl'
 import { Relay, type DeliveryPolicy } from './relay'
 import { SimError, SimState } from './state'
-import { loadSeedWorld, type UserRec, type World } from './world'
+import { loadSeedWorld, type DeviceRec, type UserRec, type World } from './world'
 
 export interface SimRequest extends WireRequest {
   /** Scheme, host and port the request came to; taken from the Host header when absent. */
@@ -78,6 +78,23 @@ const CORS: Record<string, string> = {
   'Access-Control-Allow-Methods': 'GET,POST,PUT,DELETE,OPTIONS',
   'Access-Control-Allow-Headers': ALLOWED_HEADERS.join(', '),
   'Access-Control-Max-Age': '600',
+}
+
+/** How long after its restart (or new Wi-Fi) a device shows online. */
+export const JOIN_MS = 2000
+
+/**
+ * Whether a device reaches the service: a Wi-Fi lock, or a gateway given
+ * Wi-Fi, by a 2.4 GHz access point whose name and password match exactly; a
+ * 4G lock, and a gateway without Wi-Fi (wired or 4G), by its own uplink; a
+ * lock without a module never.
+ */
+export function reachesService(device: DeviceRec, accessPoints: readonly SimAccessPoint[]): boolean {
+  const settings = device.lock ?? device.gateway
+  const viaWifi = () => joinableAccessPoint(accessPoints, settings?.ssid ?? '', settings?.ssidPwd ?? '') !== undefined
+  if (device.gateway) return device.gateway.ssid ? viaWifi() : true
+  if (device.lock?.moduleType === 30) return Boolean(device.lock.ssid) && viaWifi()
+  return device.lock?.moduleType === 99
 }
 
 const FAULT_KINDS: ReadonlyArray<FaultAnswer['kind']> = ['envelope', 'http', 'empty', 'array', 'text', 'hang', 'drop']
@@ -172,12 +189,23 @@ export function createSim(world?: World): Sim {
         state: nextState, relay: nextRelay, user, fields: q.fields ?? {}, json: q.json, action: 2, origin: 'http://127.0.0.1',
       })
     }
+    nextState.joinNetwork = (device) => joinLater(nextState, device)
     seed = source
     state = nextState
     relay = nextRelay
     journal.length = 0
     faults = []
     radio.reset(devices)
+  }
+
+  /** The device shows online (or offline) a while after its network settings took effect. */
+  function joinLater(on: SimState, device: DeviceRec): void {
+    standardClock.after(JOIN_MS, () => {
+      if (state !== on) return
+      const online = reachesService(device, radio.wifi.accessPoints) ? 1 : 0
+      if (device.lock) device.lock.onlineState = online
+      if (device.gateway) device.gateway.onlineStatus = online
+    })
   }
 
   /** Adds a fault rule; a rule that does not fit throws `BadBody` and adds nothing. */

@@ -44,6 +44,14 @@ export class SimState {
   sessionCode = 401
   /** The update check's answer; `download` is made absolute per request when it is a path. */
   appRenew: AppRenewAnswer = { version: '1.0.0', code: '1', download: '/download/domvia.apk' }
+  /** Devices bound and not yet restarted: their network settings take effect at the restart. */
+  readonly binding = new Set<string>()
+  /**
+   * A device's network settings took effect (restarted after binding, or given
+   * Wi-Fi later): it goes online by its uplink, or stays offline. The simulator
+   * sets what happens; nothing by default.
+   */
+  joinNetwork: (device: DeviceRec) => void = () => undefined
   private clockOffset = 0
   private counter = 1000
 

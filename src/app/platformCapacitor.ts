@@ -8,6 +8,7 @@ import { CapacitorSystemUi } from '@/platform/capacitor/CapacitorSystemUi'
 import { CapacitorPermissions } from '@/platform/capacitor/permissions'
 import { CapacitorClipboard, CapacitorGallerySaver, CapacitorShareSheet } from '@/platform/capacitor/CapacitorSharing'
 import { keepNativeRequestTimeouts } from '@/platform/capacitor/nativeHttpTimeouts'
+import { CapacitorWifiScanner } from '@/platform/capacitor/CapacitorWifiScanner'
 import type { AppPlatform } from './platformSetup'
 
 /** The phone's own services, through the native plugins. */
@@ -23,6 +24,7 @@ export function adapters(): AppPlatform {
     device,
     backButton: new CapacitorBackButton(),
     permissions: new CapacitorPermissions(device),
+    wifi: new CapacitorWifiScanner(),
     ble: new CapacitorBleCentral(),
     clipboard: new CapacitorClipboard(),
     shareSheet: new CapacitorShareSheet(),

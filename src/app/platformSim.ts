@@ -1,5 +1,6 @@
 import { SimBleCentral } from '@/platform/sim/SimBleCentral'
 import { SimPermissions } from '@/platform/sim/permissions'
+import { SimWifiScanner } from '@/platform/sim/SimWifiScanner'
 import { WebAppLifecycle } from '@/platform/web/WebAppLifecycle'
 import { WebBackButton } from '@/platform/web/WebBackButton'
 import { WebDeviceInfo } from '@/platform/web/WebDeviceInfo'
@@ -19,6 +20,7 @@ import { writeAppLog } from '@/core/log'
  * album are simulated (the last two record what they were handed).
  */
 export function adapters(): AppPlatform {
+  const wifi = new SimWifiScanner()
   return {
     mode: 'sim',
     preferences: new WebKeyValueStore(),
@@ -28,19 +30,22 @@ export function adapters(): AppPlatform {
     device: new WebDeviceInfo({ sdkLevel: 34, debugBuild: true }),
     backButton: new WebBackButton(),
     permissions: new SimPermissions(),
-    ble: simRadio(),
     clipboard: new WebClipboard(),
     shareSheet: new SimShareSheet(),
     gallerySaver: new SimGallerySaver(),
+    wifi,
+    ble: simRadio(wifi),
   }
 }
 
-/** The simulated radio, its devices reached over the simulator's socket. */
-function simRadio(): SimBleCentral {
+/** The simulated radio, its devices reached over the simulator's socket; its snapshots also carry the phone's Wi-Fi. */
+function simRadio(wifi: SimWifiScanner): SimBleCentral {
   const central = new SimBleCentral()
   const sim = import.meta.env.VITE_SIM_URL
   if (sim) {
-    connectSimRadio(`${sim.replace(/^http/, 'ws')}__sim/radio`, central).catch((e) => writeAppLog(`Simulated radio unreachable: ${String(e)}`, true))
+    connectSimRadio(`${sim.replace(/^http/, 'ws')}__sim/radio`, central, undefined, (w) => wifi.update(w)).catch((e) =>
+      writeAppLog(`Simulated radio unreachable: ${String(e)}`, true),
+    )
   }
   return central
 }

@@ -8,6 +8,7 @@ import { WebSecureStore } from '@/platform/web/WebSecureStore'
 import { WebSystemUi } from '@/platform/web/WebSystemUi'
 import { WebClipboard, WebGallerySaver, WebShareSheet } from '@/platform/web/WebSharing'
 import { WebPermissions } from '@/platform/web/permissions'
+import { WebWifiScanner } from '@/platform/web/WebWifiScanner'
 import type { AppPlatform } from './platformSetup'
 
 /** A plain browser, with Web Bluetooth. */
@@ -24,6 +25,7 @@ export function adapters(): AppPlatform {
     clipboard: new WebClipboard(),
     shareSheet: new WebShareSheet(),
     gallerySaver: new WebGallerySaver(),
+    wifi: new WebWifiScanner(),
     ble: new WebBleCentral({ advertisedServices: [SCAN_SERVICE_UUID], optionalServices: [DEVICE_SERVICE_UUID] }),
   }
 }

@@ -7,6 +7,8 @@ import type { SystemUi } from './systemUi'
 import type { Permissions } from './permissions'
 import type { Clipboard, GallerySaver, ShareSheet } from './sharing'
 import { SimClipboard, SimGallerySaver, SimShareSheet } from './sim/SimSharing'
+import type { WifiScanner } from './wifiScan'
+import { SimWifiScanner } from './sim/SimWifiScanner'
 import { SimPermissions } from './sim/permissions'
 import { SimAppLifecycle } from './sim/SimAppLifecycle'
 import { SimBackButton } from './sim/SimBackButton'
@@ -30,6 +32,7 @@ export interface Platform {
   readonly clipboard: Clipboard
   readonly shareSheet: ShareSheet
   readonly gallerySaver: GallerySaver
+  readonly wifi: WifiScanner
 }
 
 /** The simulated platform, with its hand-driven controls in reach. */
@@ -44,6 +47,7 @@ export interface SimPlatform extends Platform {
   readonly clipboard: SimClipboard
   readonly shareSheet: SimShareSheet
   readonly gallerySaver: SimGallerySaver
+  readonly wifi: SimWifiScanner
 }
 
 /** In memory and deterministic: a recent Android phone set to Chinese, debug build. */
@@ -60,6 +64,7 @@ export function createSimPlatform(): SimPlatform {
     clipboard: new SimClipboard(),
     shareSheet: new SimShareSheet(),
     gallerySaver: new SimGallerySaver(),
+    wifi: new SimWifiScanner(),
   }
 }
 

@@ -1,5 +1,6 @@
 import { bytesToHex, hexToBytes } from '../../device/hex'
 import { BleCentralError, type GattService } from '../ble'
+import type { WifiAccessPoint, WifiScanAnswer } from '../wifiScan'
 import type {
   SimAdapterFaults, SimAdvertisement, SimBleCentral, SimLinkFaults, SimNotification, SimPeripheral, SimRadioPort, SimWrite,
 } from './SimBleCentral'
@@ -26,9 +27,15 @@ export interface RadioDevice {
   faults: SimLinkFaults
 }
 
+/** The phone's Wi-Fi as the world shows it: the scan service's answer and the access points it holds. */
+export interface RadioWifi {
+  answer: WifiScanAnswer
+  accessPoints: WifiAccessPoint[]
+}
+
 /** What the simulator's radio sends. */
 export type RadioServerMessage =
-  | { type: 'world'; devices: RadioDevice[]; adapter: SimAdapterSwitches }
+  | { type: 'world'; devices: RadioDevice[]; adapter: SimAdapterSwitches; wifi?: RadioWifi }
   | { type: 'written'; seq: number; notifications: RadioNotification[] }
   | { type: 'writeFailed'; seq: number; message: string }
   | { type: 'notify'; id: string; notification: RadioNotification }
@@ -141,6 +148,8 @@ export class RemoteRadio {
   constructor(
     private readonly socket: RadioSocket,
     private readonly central: SimBleCentral,
+    /** takes the phone's Wi-Fi of every snapshot */
+    private readonly onWifi?: (wifi: RadioWifi) => void,
   ) {
     this.applyAdapter = adapterSync(central)
   }
@@ -160,6 +169,7 @@ export class RemoteRadio {
     switch (message.type) {
       case 'world':
         this.showWorld(message.devices, message.adapter)
+        if (message.wifi) this.onWifi?.(message.wifi)
         break
       case 'written':
         this.settle(message.seq)?.resolve(message.notifications.map(fromWire))
@@ -229,9 +239,10 @@ export function connectSimRadio(
   url: string,
   central: SimBleCentral,
   openSocket: (url: string) => RadioSocket = (u) => new WebSocket(u) as unknown as RadioSocket,
+  onWifi?: (wifi: RadioWifi) => void,
 ): Promise<RemoteRadio> {
   const socket = openSocket(url)
-  const radio = new RemoteRadio(socket, central)
+  const radio = new RemoteRadio(socket, central, onWifi)
   return new Promise((resolve, reject) => {
     let ready = false
     socket.onmessage = (event) => {

@@ -80,6 +80,8 @@ export interface SimLinkFaults {
   replyDelayMs?: number
   /** the link drops right after a write is confirmed */
   dropLinkAfterWrite?: boolean
+  /** the device does not answer instructions of these kinds (the simulator's frame kinds, e.g. "moduleInfo") */
+  silentTo?: readonly string[]
 }
 
 /** Adapter-wide switches. */
