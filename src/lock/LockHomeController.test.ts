@@ -35,7 +35,7 @@ vi.mock('@/common/feedback', () => ({
   closeOpenBottomSheet: () => shown.push('sheet closed'),
 }))
 const sheet = vi.hoisted(() => ({ texts: [] as readonly string[], onChosen: undefined as ((text: string) => void) | undefined }))
-vi.mock('./optionsSheet', () => ({
+vi.mock('@/common/optionsSheet', () => ({
   showOptionsSheet: (texts: readonly string[], onChosen: (text: string) => void) => Object.assign(sheet, { texts, onChosen }),
 }))
 

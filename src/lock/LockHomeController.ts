@@ -11,7 +11,7 @@ import { PermissionService } from '@/services/PermissionService'
 import { lockStatusOf } from './lockStatus'
 import { executeOpenDoor } from './openDoor'
 import { grantUnlockPermissions, showSyncFailed } from './unlock'
-import { showOptionsSheet } from './optionsSheet'
+import { showOptionsSheet } from '@/common/optionsSheet'
 
 /** Opened from the status header; no page answers it in this app, so the header stays inert. */
 export const CHILD_GATEWAY_ROUTE = '/device/child_gateway/list'

@@ -1,14 +1,15 @@
 import { defineAsyncComponent, ref } from 'vue'
 import { AppService } from '@/core/registry'
-import { createLogger, safeText } from '@/core/log'
+import { createLogger } from '@/core/log'
 import { nav } from '@/core/navigator'
 import { closeOpenBottomSheet, showErrorToast } from '@/common/feedback'
 import { t } from '@/l10n'
 import type { AppVersionInfo } from '@/models/account'
 import type { ApiResponse } from '@/models/envelope'
-import { AppException, isClientFailure } from '@/net/errors'
+import { AppException } from '@/net/errors'
 import { BuildPackageInfo, type PackageInfo, type PackageInfoSource } from '@/platform/appInfo'
 import { BrowserUpdateFacility, isAcceptedDownloadUrl, type UpdateFacility } from '@/platform/updateFacility'
+import { failureText } from '@/common/failureText'
 
 const UpdateSheet = defineAsyncComponent(() => import('./UpdateSheet.vue'))
 
@@ -45,13 +46,6 @@ export function parseBuildNumber(text: string): number | undefined {
   if (!/^[+-]?\d+$/.test(text)) return undefined
   const n = Number(text)
   return Number.isSafeInteger(n) ? n : undefined
-}
-
-/** A failure's text; a service error without a message gets the catalogue's text for its code. */
-function failureText(error: unknown): string {
-  const own = error instanceof Error ? error.message : safeText(error)
-  if (own) return own
-  return AppException.fromCode(isClientFailure(error) ? (error as { cause?: unknown }).cause : undefined).message
 }
 
 /** Silent check after the first frame. */
