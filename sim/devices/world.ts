@@ -7,7 +7,7 @@ import { adapterSync, type SimAdapterSwitches } from '../../src/platform/sim/Rem
 import type { SimBleCentral } from '../../src/platform/sim/SimBleCentral'
 import { createDeviceState, type DeviceState } from './respond'
 import { SimDevice, SimLock, SimRemote, type DeviceHost, type SimClock, type SimDeviceDef } from './models'
-import type { WifiAccessPoint, WifiScanAnswer } from '../../src/platform/wifiScan'
+import { FIVE_GHZ_FROM_MHZ, type WifiAccessPoint, type WifiScanAnswer } from '../../src/platform/wifiScan'
 
 /** Standard time: `Date.now` and `setTimeout`, looked up at each call so that fake timers drive them. */
 export const standardClock: SimClock = {
@@ -50,9 +50,6 @@ export const SEED_ACCESS_POINTS: readonly SimAccessPoint[] = [
   { ssid: 'Neighbour 2G', bssid: '5c:cf:7f:50:00:01', capabilities: '[WPA2-PSK-CCMP][ESS]', frequency: 2447, level: -70, password: 'neighbour-pass' },
   { ssid: 'Studio 5G', bssid: '5c:cf:7f:60:00:01', capabilities: '[WPA2-PSK-CCMP][ESS]', frequency: 5745, level: -60, password: 'studio-pass' },
 ]
-
-/** Frequencies from here up are the 5 GHz band, which the devices do not join. */
-export const FIVE_GHZ_FROM_MHZ = 2500
 
 /** The phone's Wi-Fi as the world sets it: what its scan service answers and the access points it holds. */
 export interface SimWifi {

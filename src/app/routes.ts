@@ -120,8 +120,19 @@ const rows: RouteRow[] = [
     page: () => import('@/account/AvatarChooserPage.vue'),
     binding: one(async () => (await import('@/account/AvatarChooserController')).AvatarChooserController),
   },
-  { name: '/device/ble_scan', guarded: true, args: { house_id: text } },
-  { name: '/device/config_wifi', guarded: true },
+  {
+    name: '/device/ble_scan',
+    guarded: true,
+    args: { house_id: text },
+    page: () => import('@/device/binding/BleScanPage.vue'),
+    binding: async () => (await import('@/device/binding/BleScanController')).BleScanBinding,
+  },
+  {
+    name: '/device/config_wifi',
+    guarded: true,
+    page: () => import('@/device/wifi/WifiConfigPage.vue'),
+    binding: async () => (await import('@/device/wifi/WifiConfigController')).WifiConfigBinding,
+  },
   {
     name: '/device/reconfig_wifi',
     guarded: true,
@@ -129,9 +140,26 @@ const rows: RouteRow[] = [
     page: () => import('@/device/wifi/WifiReconfigPage.vue'),
     binding: async () => (await import('@/device/wifi/WifiReconfigController')).WifiReconfigBinding,
   },
-  { name: '/device/wifi_scan', guarded: true },
-  { name: '/device/bind', guarded: true, args: { deviceInfo: obj, house_id: text, ssid: text, password: text } },
-  { name: '/device/bind/set_name', guarded: true, args: { house_id: text, device_id: text, device_type: int } },
+  {
+    name: '/device/wifi_scan',
+    guarded: true,
+    page: () => import('@/device/wifi/WifiScanPage.vue'),
+    binding: async () => (await import('@/device/wifi/WifiScanController')).WifiScanBinding,
+  },
+  {
+    name: '/device/bind',
+    guarded: true,
+    args: { deviceInfo: obj, house_id: text, ssid: text, password: text },
+    page: () => import('@/device/binding/DeviceBindPage.vue'),
+    binding: async () => (await import('@/device/binding/DeviceBindController')).DeviceBindBinding,
+  },
+  {
+    name: '/device/bind/set_name',
+    guarded: true,
+    args: { house_id: text, device_id: text, device_type: int },
+    // the page makes its own controller
+    page: () => import('@/device/binding/DeviceNamePage.vue'),
+  },
   {
     name: '/device/lock/detail',
     guarded: true,

@@ -8,6 +8,9 @@ export type WifiScanAnswer = 'yes' | 'notSupported' | 'permissionNeeded' | 'perm
 
 export const WIFI_SCAN_ANSWERS: readonly WifiScanAnswer[] = ['yes', 'notSupported', 'permissionNeeded', 'permissionRefused', 'preciseLocationNeeded', 'locationServiceOff']
 
+/** From this frequency (MHz) up a network is on the 5 GHz band, which the devices do not join. */
+export const FIVE_GHZ_FROM_MHZ = 2500
+
 /** One access point as the phone's scan service reports it. */
 export interface WifiAccessPoint {
   /** empty for a hidden network */

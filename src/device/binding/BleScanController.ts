@@ -1,0 +1,162 @@
+import { ref, shallowRef } from 'vue'
+import { nav, type ControllerScope } from '@/core/navigator'
+import { appRegistry } from '@/core/registry'
+import { AnimatedBaseController, AnimationController } from '@/common/BaseController'
+import { closeOpenBottomSheet, dismissLoading, showErrorToast, showLoading } from '@/common/feedback'
+import { showOptionsSheet } from '@/common/optionsSheet'
+import { t } from '@/l10n'
+import { ApiService } from '@/net/ApiService'
+import { PermissionService } from '@/services/PermissionService'
+import { BleTransport } from '../BleTransport'
+import { DEVICE_TYPE_GATEWAY, DEVICE_TYPE_LOCK, type ScannedDevice } from '../ScannedDevice'
+import { isWifiCredentials } from '../wifi/WifiConfigController'
+import { DEVICE_BIND_ROUTE, WIFI_CONFIG_ROUTE } from './routes'
+
+/** Weaker signals than this (dBm) are not listed. */
+export const WEAKEST_LISTED_RSSI = -80
+/** MACs of this prefix belong to devices of another kind that advertise the same service. */
+const FOREIGN_MAC_PREFIX = '5D4F'
+const SCAN_ANIMATION_MS = 12_000
+const MODULE_WIFI = 1
+/** Gateways of this brand join by Wi-Fi or by wire; the user chooses. */
+const BRAND_WIFI_OR_WIRED = 15
+const BRANDS_BOUND_AS_THEY_ARE = [46, 49]
+
+/**
+ * The nearby locks and gateways, strongest first; a tapped one is looked up
+ * at the service and handed to the binding page (after the Wi-Fi page where
+ * the device needs a network). The binding page takes this page's place.
+ */
+export class BleScanController extends AnimatedBaseController {
+  readonly transport = appRegistry.find(BleTransport)
+  readonly permissions = appRegistry.find(PermissionService)
+  houseId: string | undefined
+  /** every accepted device while the page is open, in the order last reported; never cleared */
+  readonly devicesByMac = new Map<string, ScannedDevice>()
+  readonly sortedDevices = shallowRef<ScannedDevice[]>([])
+  readonly isScanning = ref(false)
+  animation?: AnimationController
+  /** a tapped device is being looked up */
+  private searching = false
+  private readonly onFound = (device: ScannedDevice) => this.onDeviceFound(device)
+
+  protected override onInit(): void {
+    this.houseId = (this.args.house_id as string | null | undefined) ?? undefined
+    this.animation = new AnimationController(this)
+  }
+
+  protected override onReady(): void {
+    void this.begin()
+  }
+
+  /** Stops the platform scan and lets go of the scan's callbacks; the link is not touched. */
+  protected override onClose(): void {
+    if (this.searching) dismissLoading()
+    this.transport.clearScanCallbacks(this.onFound)
+    this.transport.stopPlatformScan().catch((e: unknown) => this.logger.e('Stopping the scan failed', e))
+    this.animation?.dispose()
+  }
+
+  private async begin(): Promise<void> {
+    const m = t()
+    const granted = await this.permissions.request({
+      location: m.add_device_need_location_permission,
+      ble_scan: m.add_device_need_ble_scan_permission,
+    })
+    if (this.isClosed) return
+    if (granted !== true) {
+      showErrorToast(m.permission_denied, 1000)
+      return
+    }
+    this.startScan()
+  }
+
+  /** Empties the list and starts a scan; does not wait for it. Also "Scan again" (no permissions asked). */
+  startScan(): void {
+    if (this.isClosed) return
+    this.sortedDevices.value = []
+    this.transport
+      .startScan(this.onFound, () => this.onScanDone(), () => this.onScanStart())
+      .catch((e: unknown) => this.logger.e('The scan could not start', e))
+  }
+
+  onScanStart(): void {
+    this.isScanning.value = true
+    if (this.isClosed || !this.animation) return
+    this.animation.durationMs = SCAN_ANIMATION_MS
+    this.animation.repeat()
+  }
+
+  onScanDone(): void {
+    this.isScanning.value = false
+    this.animation?.stop()
+  }
+
+  onDeviceFound(device: ScannedDevice): void {
+    if (device.rssi < WEAKEST_LISTED_RSSI) {
+      // the map keeps it: the next rebuild lists it again
+      this.sortedDevices.value = this.sortedDevices.value.filter((d) => d.remoteId !== device.remoteId)
+      return
+    }
+    if (device.mac.startsWith(FOREIGN_MAC_PREFIX) || device.flagged) return
+    this.devicesByMac.delete(device.mac)
+    this.devicesByMac.set(device.mac, device)
+    // a stable sort: equal signals keep the order they were last reported in
+    this.sortedDevices.value = [...this.devicesByMac.values()].sort((a, b) => b.rssi - a.rssi)
+  }
+
+  /** Looks the device up at the service and goes on by what it is. */
+  async onDeviceTap(device: ScannedDevice): Promise<void> {
+    if (this.searching || this.isClosed) return
+    this.searching = true
+    showLoading()
+    try {
+      const found = (await ApiService.instance.deviceApi.searchDevice(device.mac)).data
+      if (this.isClosed) return
+      if (!found) {
+        showErrorToast(t().device_not_exist, 1000)
+        return
+      }
+      dismissLoading()
+      if (found.deviceType === DEVICE_TYPE_LOCK) {
+        if (device.moduleKind === MODULE_WIFI) await this.bindAfterWifi(device)
+        else this.bind(device)
+      } else if (found.deviceType === DEVICE_TYPE_GATEWAY) {
+        if (found.brandId === BRAND_WIFI_OR_WIRED) {
+          const m = t()
+          showOptionsSheet([m.wifi_connect, m.eth_connect], (text) => void this.onConnectionTypeChosen(device, text))
+        } else if (BRANDS_BOUND_AS_THEY_ARE.includes(found.brandId ?? -1)) {
+          this.bind(device)
+        }
+      }
+    } catch (e) {
+      if (!this.isClosed) this.handleRequestError(e)
+    } finally {
+      this.searching = false
+    }
+  }
+
+  /** The sheet's choice, recognised by its text: wired binds at once, Wi-Fi asks for the network first. */
+  async onConnectionTypeChosen(device: ScannedDevice, text: string): Promise<void> {
+    closeOpenBottomSheet()
+    if (text === t().eth_connect) this.bind(device)
+    else await this.bindAfterWifi(device)
+  }
+
+  private async bindAfterWifi(device: ScannedDevice): Promise<void> {
+    const result = await nav.push(WIFI_CONFIG_ROUTE)
+    if (isWifiCredentials(result)) this.bind(device, result.ssid, result.password)
+  }
+
+  /** The binding page takes this page's place, but only from this page while it is on top. */
+  private bind(device: ScannedDevice, ssid?: string, password?: string): void {
+    if (this.isClosed || nav.top?.id !== this.route.entryId) return
+    const args: Record<string, unknown> = { house_id: this.houseId ?? null, deviceInfo: device }
+    if (ssid !== undefined) Object.assign(args, { ssid, password })
+    void nav.replace(DEVICE_BIND_ROUTE, args)
+  }
+}
+
+export function BleScanBinding(scope: ControllerScope): void {
+  scope.lazyPut(BleScanController, () => new BleScanController())
+}
