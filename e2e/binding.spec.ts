@@ -1,0 +1,158 @@
+import { test, expect, type Page } from '@playwright/test'
+import { homeTab, logIn, onTop, openSignedIn, shot, simGet, simPost, stack, toasts, useFreshSimulator } from './support'
+
+const SCAN = '/device/ble_scan'
+const WIFI = '/device/config_wifi'
+const WIFI_LIST = '/device/wifi_scan'
+const BIND = '/device/bind'
+const NAME = '/device/bind/set_name'
+
+const L1 = 'C2013A4B5C6D' // no module
+const L2 = 'C22410203040' // Wi-Fi
+const L3 = 'C20B11223344' // 4G
+const L4 = 'C2BBCCDDEEFF' // Wi-Fi
+const G1 = 'C30F01020304' // brand 15: Wi-Fi or wired
+const G2 = 'C32E05060708' // brand 46, 4G
+const R1 = 'C4080A0B0C0D' // remote control
+const NOISE = ['C2330A0B0C0E', '5D4F11223344', 'C2019988776F', 'C2015566770A', 'C2015566770B', 'C201ABCDEF01']
+const HOME_NET_PASSWORD = 'homenet-pass'
+
+// the simulated phone may be set to either language
+const ADD_SUCCESS = /^(Add success|添加成功)$/
+const SETTING_SUCCESS = /^(Setting successful|设置成功)$/
+const PERMISSION_DENIED = /^(Insufficient permissions|权限不足)$/
+const NOT_EXIST = /^(Device does not exist|设备不存在)$/
+const REBIND = /^(Rebind|重新绑定)$/
+const MODULE_INFO_TIMEOUT = /^(Failed to read module info: Response timeout|读取模块信息失败：响应超时)$/
+
+type Instruction = { operation: string; action: number | null; deviceId: string | null; targetMac: string; status: string }
+
+/** The instructions the service issued for one device, in order, by operation. */
+async function steps(page: Page, mac: string): Promise<string[]> {
+  const { instructions } = await simGet<{ instructions: Instruction[] }>(page.request, 'instructions')
+  return instructions.filter((i) => i.targetMac === mac).map((i) => i.operation.replace('DeviceApi.', ''))
+}
+
+async function serviceDevice(page: Page, mac: string) {
+  return (await simGet<{ device: { deviceId: string; deviceName: string; groupId?: string; lock?: { onlineState?: number }; gateway?: { onlineStatus?: number } } | null }>(
+    page.request, `devices/${mac}`)).device
+}
+
+const online = async (page: Page, mac: string) => {
+  const d = await serviceDevice(page, mac)
+  return (d?.lock?.onlineState ?? d?.gateway?.onlineStatus) === 1
+}
+
+/** The devices the phone holds a Bluetooth link to. */
+const linkedDevices = (page: Page) =>
+  page.evaluate(`(async () => {
+    const { appRegistry } = await import('/src/core/registry.ts')
+    const { BleTransport } = await import('/src/device/BleTransport.ts')
+    return (await appRegistry.find(BleTransport).central.getLinkedDevices()).map((d) => d.deviceId)
+  })()`)
+
+/** Signed in as the seed's first user, on the home tab, the scan page opened from its add button. */
+async function openScan(page: Page): Promise<void> {
+  await openSignedIn(page, await logIn(page.request, '13800138000'))
+  await expect(homeTab(page).locator('.device-tile').first()).toBeVisible()
+  await homeTab(page).locator('.home-tab__add').click()
+  await expect(onTop(page, SCAN)).toBeVisible()
+}
+
+const row = (page: Page, mac: string) => onTop(page, SCAN).locator(`.scanned-device-tile__tap[data-mac="${mac}"]`)
+
+/** On the Wi-Fi page: the network picked from the phone's list, the password typed (when given), OK. */
+async function chooseWifi(page: Page, password: string | undefined, pick = 'HomeNet'): Promise<void> {
+  const wifi = onTop(page, WIFI)
+  await expect(wifi).toBeVisible()
+  await wifi.locator('.wifi-config__icon').first().click()
+  const list = onTop(page, WIFI_LIST)
+  await list.locator('.wifi-network-tile:not([disabled])', { hasText: pick }).first().click()
+  await expect(wifi.locator('.wifi-config__ssid input')).toHaveValue(pick)
+  if (password !== undefined) await wifi.locator('.wifi-config__password input').fill(password)
+  await wifi.locator('.device-page__action').click()
+}
+
+/** On the name page: the name typed, a room made and chosen when given, Save; back on the home tab. */
+async function nameDevice(page: Page, name: string, room?: string): Promise<void> {
+  const namePage = onTop(page, NAME)
+  await expect(namePage).toBeVisible({ timeout: 20_000 })
+  await namePage.locator('input').fill(name)
+  if (room) {
+    await namePage.locator('.device-name__add-room').click()
+    const dialog = page.locator('.app-text-input')
+    await dialog.locator('input').fill(room)
+    await dialog.locator('.app-text-input__button').first().click()
+    await namePage.locator('.device-name__room', { hasText: room }).click()
+    await expect(namePage.locator('.device-name__room.is-selected')).toHaveText(room)
+  }
+  await shot(page, `binding-name-${name.replace(/\W+/g, '-')}`)
+  await namePage.locator('.device-page__action').click()
+  await expect(onTop(page, '/main')).toBeVisible()
+}
+
+useFreshSimulator()
+
+test('a Wi-Fi lock, start to finish: scan, Wi-Fi pick, the binding steps, name and a new room, online in the grid', async ({ page }) => {
+  const urls: string[] = []
+  const bindBodies: string[] = []
+  page.on('request', (req) => {
+    urls.push(req.url())
+    if (req.url().endsWith('/api/client/device/bind')) bindBodies.push(req.postData() ?? '')
+  })
+  await openScan(page)
+  const scan = onTop(page, SCAN)
+  await expect(row(page, L2)).toBeVisible()
+  await expect(row(page, G2)).toBeVisible()
+  // strongest first, and none of the noise
+  const rssis = await scan.locator('.scanned-device-tile__rssi').allTextContents()
+  const values = rssis.map((t) => Number(t.replace('RSSI:', '')))
+  expect(values).toEqual([...values].sort((a, b) => b - a))
+  const macs = await scan.locator('.scanned-device-tile__tap').evaluateAll((els) => els.map((e) => e.getAttribute('data-mac')))
+  for (const mac of [...NOISE, R1]) expect(macs).not.toContain(mac)
+  expect(macs).toEqual(expect.arrayContaining([L1, L2, L3, L4, G1, G2]))
+  await shot(page, 'binding-scan-list')
+
+  await row(page, L2).click()
+  const wifi = onTop(page, WIFI)
+  await expect(wifi).toBeVisible()
+  await shot(page, 'binding-wifi-page')
+  await wifi.locator('.wifi-config__icon').first().click()
+  const list = onTop(page, WIFI_LIST)
+  await expect(list.locator('.wifi-network-tile').first()).toBeVisible()
+  const ssids = await list.locator('.wifi-network-tile__ssid').allTextContents()
+  expect(ssids.filter((s) => s === 'HomeNet')).toHaveLength(2)
+  expect(ssids).not.toContain('')
+  const levels = (await list.locator('.wifi-network-tile__level').allTextContents()).map(Number)
+  expect(levels).toEqual([...levels].sort((a, b) => b - a))
+  const fiveGhz = list.locator('.wifi-network-tile[data-frequency="5180"]')
+  await expect(fiveGhz).toBeDisabled()
+  await shot(page, 'binding-wifi-list')
+  await fiveGhz.click({ force: true })
+  await expect(list).toBeVisible()
+  await list.locator('.wifi-network-tile[data-frequency="2437"]').click()
+  await expect(wifi.locator('.wifi-config__ssid input')).toHaveValue('HomeNet')
+  await expect(wifi.locator('.wifi-config__password input')).toHaveValue('')
+  await expect(wifi.locator('.wifi-config__password input')).toHaveAttribute('type', 'password')
+  await wifi.locator('.wifi-config__password input').fill(HOME_NET_PASSWORD)
+  await wifi.locator('.device-page__action').click()
+
+  const bind = onTop(page, BIND)
+  await expect(bind).toBeVisible()
+  await expect(bind.locator('.device-bind__status')).toHaveText(/^(read module info|读取模块信息)$/)
+  await shot(page, 'binding-running')
+  await expect(onTop(page, NAME)).toBeVisible({ timeout: 20_000 })
+  expect(await stack(page)).toEqual(['/main', NAME])
+  expect(await steps(page, L2)).toEqual(['bindDevice', 'setRoomNumber', 'queryWifiMac', 'setDeviceWifi', 'setServerAddress', 'restartDevice'])
+  expect(new URLSearchParams(bindBodies[0]).get('openMode')).toBe('13')
+  expect(urls.filter((u) => u.includes(HOME_NET_PASSWORD))).toEqual([])
+
+  await nameDevice(page, 'Porch Lock', 'Porch')
+  expect(await stack(page)).toEqual(['/main'])
+  await expect(homeTab(page).locator('.van-tab', { hasText: 'Porch' })).toBeVisible()
+  await expect(homeTab(page).locator('.device-tile', { hasText: 'Porch Lock' })).toBeVisible()
+  expect(await toasts(page, ADD_SUCCESS, SETTING_SUCCESS)).toEqual([expect.stringMatching(ADD_SUCCESS), expect.stringMatching(SETTING_SUCCESS)])
+  await expect.poll(() => online(page, L2), { timeout: 10_000 }).toBe(true)
+  const device = await serviceDevice(page, L2)
+  expect(device?.deviceName).toBe('Porch Lock')
+})
