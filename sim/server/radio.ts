@@ -16,7 +16,7 @@ export const RADIO_PATH = '/__sim/radio'
 /** Snapshots go out this often besides every change, so that signal jitter shows. */
 export const RADIO_REFRESH_MS = 1000
 
-export function worldMessage(world: SimWorld): RadioServerMessage {
+export function worldMessage(world: SimWorld): Extract<RadioServerMessage, { type: 'world' }> {
   const devices = world.devices.map((device): RadioDevice => {
     const ad = device.advertisement()
     return {

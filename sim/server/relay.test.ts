@@ -54,8 +54,13 @@ describe('action 1: the report applies the effect and answers its data', () => {
     await execute(mac, await request('DeviceApi.setRoomNumber', { action: 1, deviceType: 1, fields: { deviceMac: mac, familyId: 'H1' } }))
     const found = await call(sim, 'DeviceListApi.listDevices', { token, fields: { familyId: 'H1', page: '1', size: '20' } })
     expect(found.data.content[0]).toMatchObject({ deviceId: bound.data.deviceId, deviceMac: mac, groupId: 'R1' })
-    const again = await call(sim, 'DeviceApi.bindDevice', { token, fields: { deviceMac: mac, deviceType: '1', productId: '178' } })
-    expect(again.message).toBe('Device already bound')
+    // the holder binds it again (the same record); anyone else is refused
+    const again = await execute(mac, await request('DeviceApi.bindDevice', { fields: { deviceMac: mac, deviceType: '1', productId: '178' } }))
+    expect(again.data).toEqual(bound.data)
+    expect(sim.state.devices.filter((d) => d.deviceMac === mac)).toHaveLength(1)
+    const other = await login(sim, '13900139000')
+    const refused = await call(sim, 'DeviceApi.bindDevice', { token: other, fields: { deviceMac: mac, deviceType: '1', productId: '178' } })
+    expect(refused.message).toBe('Device already bound')
   })
 
   it('answers the stored key for an add, with the number the lock gave it', async () => {
