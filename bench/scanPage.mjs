@@ -1,0 +1,71 @@
+// The device scan page in a crowded radio: 150 advertising products besides the seed's, in headless
+// Chromium against the production build of the simulated platform. Printed with its target: the
+// longest main-thread task while 10 s of scan batches arrive.
+// Runs its own service simulator (SIM_PORT, default 8792) and preview server (BENCH_APP_PORT, default 4181).
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { benchRun, node, vite } from './kit.mjs'
+
+const PRODUCTS = 150
+const WATCH_MS = 10_000
+const LONG_TASK_MS = 50
+const outDir = mkdtempSync(join(tmpdir(), 'domvia-scan-page-'))
+const appPort = process.env.BENCH_APP_PORT ?? '4181'
+const run = benchRun({ simPort: process.env.SIM_PORT ?? '8792', appPort, onStop: () => rmSync(outDir, { recursive: true, force: true }) })
+const { base, appEnv, report, sim, startChild, stopChildren } = run
+const mainPage = '.nav-page[data-route="/main"]:not(.nav-covered)'
+const scanPage = '.nav-page[data-route="/device/ble_scan"]:not(.nav-covered)'
+
+/** The seed world with `count` more lock products, every one advertising near the phone. */
+function crowdedWorld(count) {
+  const world = JSON.parse(readFileSync(new URL('../sim/world/seed.json', import.meta.url), 'utf8'))
+  for (let i = 0; i < count; i++) {
+    const mac = `C201${(0x100000 + i).toString(16).toUpperCase().slice(1).padStart(8, '0')}`
+    world.products.push({ deviceMac: mac, deviceType: 1, productId: 1, brandId: 9, brandName: `Bench Lock ${i}`, lock: { funcs: 'ble,password' } })
+  }
+  return world
+}
+
+await run.startSimulator()
+const build = spawnSync(node, [vite, 'build', '--mode', 'sim', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, ...appEnv } })
+if (build.status !== 0) process.exit(build.status ?? 1)
+await startChild([vite, 'preview', '--mode', 'sim', '--outDir', outDir, '--port', appPort, '--strictPort'], appEnv, async () => (await fetch(base)).ok, 'the preview server')
+const browser = await run.launchBrowser()
+
+try {
+  await sim('reset', { world: crowdedWorld(PRODUCTS) })
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' })
+  await context.addInitScript(() => {
+    localStorage.setItem('domvia.pref.is_agree_agreement', 'true')
+    localStorage.setItem('domvia.pref.country_code', '86')
+  })
+  const page = await context.newPage()
+  await page.goto(base)
+  await page.click(`${mainPage} .home-tab__sign-in`, { timeout: 20000 })
+  const login = page.locator('.nav-page[data-route="/account/user/login"]:not(.nav-covered)')
+  await login.locator('[data-row="username"] input').fill('13800138000')
+  await login.locator('[data-row="password"] input').fill('Test1234')
+  await login.locator('[data-action="terms"] .van-checkbox__icon').click()
+  await login.locator('[data-action="login"]').click()
+  await page.waitForSelector(`${mainPage} .device-tile`, { timeout: 20000 })
+
+  await page.evaluate(() => {
+    window.__benchLongTasks = []
+    new PerformanceObserver((list) => window.__benchLongTasks.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask' })
+  })
+  await page.click(`${mainPage} .home-tab__add`)
+  await page.waitForSelector(`${scanPage} .scanned-device-tile`, { timeout: 20000 })
+  await page.waitForTimeout(WATCH_MS)
+  const listed = await page.locator(`${scanPage} .scanned-device-tile`).count()
+  const tasks = await page.evaluate(() => window.__benchLongTasks)
+  const longest = tasks.length === 0 ? 0 : Math.max(...tasks)
+  const seen = tasks.length === 0 ? `none over ${LONG_TASK_MS} ms` : `${longest.toFixed(0)} ms (${tasks.length} over ${LONG_TASK_MS} ms)`
+  report(`scan page: ${listed} devices listed, longest main-thread task while ${WATCH_MS / 1000} s of scan batches arrive: ${seen} (target: none over ${LONG_TASK_MS} ms)`, longest <= LONG_TASK_MS && listed >= PRODUCTS)
+  await context.close()
+} finally {
+  await browser.close()
+  stopChildren()
+}
+run.summary()
