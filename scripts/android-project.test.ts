@@ -52,6 +52,9 @@ const MANIFEST_ITEMS: ManifestItem[] = [
   permission('BLUETOOTH_ADMIN', { maxSdkVersion: '30' }),
   permission('ACCESS_FINE_LOCATION'),
   permission('ACCESS_COARSE_LOCATION'),
+  // the Wi-Fi list: the phone's held scan results
+  permission('ACCESS_WIFI_STATE'),
+  permission('NEARBY_WIFI_DEVICES', { usesPermissionFlags: 'neverForLocation' }),
   permission('CAMERA'),
   permission('READ_MEDIA_IMAGES'),
   permission('READ_EXTERNAL_STORAGE', { maxSdkVersion: '32' }),
