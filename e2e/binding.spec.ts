@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { homeTab, logIn, onTop, openSignedIn, shot, simGet, simPost, stack, toasts, useFreshSimulator } from './support'
+import { onTop, openSignedInApp, shot, simGet, simPost, text, toastsSeen, useFreshSimulator } from './support'
 
 const SCAN = '/device/ble_scan'
 const WIFI = '/device/config_wifi'
@@ -18,12 +18,19 @@ const NOISE = ['C2330A0B0C0E', '5D4F11223344', 'C2019988776F', 'C2015566770A', '
 const HOME_NET_PASSWORD = 'homenet-pass'
 
 // the simulated phone may be set to either language
-const ADD_SUCCESS = /^(Add success|添加成功)$/
-const SETTING_SUCCESS = /^(Setting successful|设置成功)$/
-const PERMISSION_DENIED = /^(Insufficient permissions|权限不足)$/
-const NOT_EXIST = /^(Device does not exist|设备不存在)$/
-const REBIND = /^(Rebind|重新绑定)$/
+const ADD_SUCCESS = text('add_success')
+const SETTING_SUCCESS = text('setting_success')
+const PERMISSION_DENIED = text('permission_denied')
+const NOT_EXIST = text('device_not_exist')
+const REBIND = text('device_rebind')
+// the failure text carries the timeout's text in the same language
 const MODULE_INFO_TIMEOUT = /^(Failed to read module info: Response timeout|读取模块信息失败：响应超时)$/
+
+const homeTab = (page: Page) => page.locator('.nav-page[data-route="/main"] [data-tab="home"]')
+
+/** The names of the navigator's stack, bottom first. */
+const stack = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __domviaTest: { nav: { stack: { name: string }[] } } }).__domviaTest.nav.stack.map((e) => e.name))
 
 type Instruction = { operation: string; action: number | null; deviceId: string | null; targetMac: string; status: string }
 
@@ -53,7 +60,7 @@ const linkedDevices = (page: Page) =>
 
 /** Signed in as the seed's first user, on the home tab, the scan page opened from its add button. */
 async function openScan(page: Page): Promise<void> {
-  await openSignedIn(page, await logIn(page.request, '13800138000'))
+  await openSignedInApp(page, page.request, '13800138000')
   await expect(homeTab(page).locator('.device-tile').first()).toBeVisible()
   await homeTab(page).locator('.home-tab__add').click()
   await expect(onTop(page, SCAN)).toBeVisible()
@@ -151,7 +158,7 @@ test('a Wi-Fi lock, start to finish: scan, Wi-Fi pick, the binding steps, name a
   expect(await stack(page)).toEqual(['/main'])
   await expect(homeTab(page).locator('.van-tab', { hasText: 'Porch' })).toBeVisible()
   await expect(homeTab(page).locator('.device-tile', { hasText: 'Porch Lock' })).toBeVisible()
-  expect(await toasts(page, ADD_SUCCESS, SETTING_SUCCESS)).toEqual([expect.stringMatching(ADD_SUCCESS), expect.stringMatching(SETTING_SUCCESS)])
+  expect((await toastsSeen(page)).filter((t) => ADD_SUCCESS.test(t) || SETTING_SUCCESS.test(t))).toEqual([expect.stringMatching(ADD_SUCCESS), expect.stringMatching(SETTING_SUCCESS)])
   await expect.poll(() => online(page, L2), { timeout: 10_000 }).toBe(true)
   const device = await serviceDevice(page, L2)
   expect(device?.deviceName).toBe('Porch Lock')
@@ -238,7 +245,7 @@ test('a wrong Wi-Fi password: the lock is bound and stays offline', async ({ pag
 })
 
 test('the scan permission refused for good: "Insufficient permissions" and no scan', async ({ page }) => {
-  await openSignedIn(page, await logIn(page.request, '13800138000'))
+  await openSignedInApp(page, page.request, '13800138000')
   await expect(homeTab(page).locator('.device-tile').first()).toBeVisible()
   await page.evaluate(() => {
     const hook = (window as unknown as { __domviaTest: { permissions: { states: Map<string, string>; answers: Map<string, string> } } }).__domviaTest
@@ -253,7 +260,7 @@ test('the scan permission refused for good: "Insufficient permissions" and no sc
   const scan = onTop(page, SCAN)
   await expect(scan.locator('.ble-scan__again')).toBeEnabled()
   await expect(scan.locator('.scanned-device-tile')).toHaveCount(0)
-  expect(await toasts(page, /./)).toEqual([expect.stringMatching(PERMISSION_DENIED)])
+  expect(await toastsSeen(page)).toEqual([expect.stringMatching(PERMISSION_DENIED)])
 })
 
 test('the phone\'s location service off: the Wi-Fi list says "LocationServiceDisabled" and stays empty; back from the Wi-Fi page stores nothing', async ({ page }) => {
