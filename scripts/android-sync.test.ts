@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync, spawnSync } from 'node:child_process'
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -73,15 +73,21 @@ describe('the committed Android project', () => {
   beforeAll(() => {
     // a copy of what the sync reads and writes, so the check leaves the working tree alone
     copy = mkdtempSync(join(tmpdir(), 'domvia-android-'))
-    const files = execFileSync('git', ['ls-files', 'android', 'capacitor.config.json', 'package.json', '.gitignore'], { cwd: root, encoding: 'utf8' }).split('\n').filter(Boolean)
+    const files = execFileSync('git', ['ls-files', 'android', 'native', 'capacitor.config.json', 'package.json', '.gitignore'], { cwd: root, encoding: 'utf8' }).split('\n').filter(Boolean)
     for (const f of files) {
       mkdirSync(dirname(join(copy, f)), { recursive: true })
       cpSync(join(root, f), join(copy, f))
     }
     // the Capacitor packages themselves (a link would make the tool write paths through it)
     const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string> }
-    for (const name of Object.keys(pkg.dependencies).filter((n) => n.includes('capacitor'))) {
-      cpSync(join(root, 'node_modules', name), join(copy, 'node_modules', name), { recursive: true })
+    for (const [name, spec] of Object.entries(pkg.dependencies)) {
+      if (spec.startsWith('file:')) {
+        // the app's own plugins are linked, as npm links them
+        mkdirSync(dirname(join(copy, 'node_modules', name)), { recursive: true })
+        symlinkSync(join(copy, spec.slice('file:'.length)), join(copy, 'node_modules', name), 'dir')
+      } else if (name.includes('capacitor')) {
+        cpSync(join(root, 'node_modules', name), join(copy, 'node_modules', name), { recursive: true })
+      }
     }
     git('init', '-q')
     git('add', '-A')
