@@ -94,6 +94,11 @@ async function nameDevice(page: Page, name: string, room?: string): Promise<void
     await expect(namePage.locator('.device-name__room.is-selected')).toHaveText(room)
   }
   await shot(page, `binding-name-${name.replace(/\W+/g, '-')}`)
+  if (room) {
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await shot(page, 'binding-name-dark')
+    await page.emulateMedia({ colorScheme: 'light' })
+  }
   await namePage.locator('.device-page__action').click()
   await expect(onTop(page, '/main')).toBeVisible()
 }
@@ -119,11 +124,19 @@ test('a Wi-Fi lock, start to finish: scan, Wi-Fi pick, the binding steps, name a
   for (const mac of [...NOISE, R1]) expect(macs).not.toContain(mac)
   expect(macs).toEqual(expect.arrayContaining([L1, L2, L3, L4, G1, G2]))
   await shot(page, 'binding-scan-list')
+  await page.emulateMedia({ colorScheme: 'dark' })
+  await shot(page, 'binding-scan-list-dark')
+  await page.emulateMedia({ colorScheme: 'light' })
 
   await row(page, L2).click()
   const wifi = onTop(page, WIFI)
   await expect(wifi).toBeVisible()
+  await wifi.locator('.device-page__action').click()
+  await expect(wifi.locator('.device-page__field-error')).toHaveText([text('wifi_ssid_error'), text('wifi_password_err')])
   await shot(page, 'binding-wifi-page')
+  await page.emulateMedia({ colorScheme: 'dark' })
+  await shot(page, 'binding-wifi-page-dark')
+  await page.emulateMedia({ colorScheme: 'light' })
   await wifi.locator('.wifi-config__icon').first().click()
   const list = onTop(page, WIFI_LIST)
   await expect(list.locator('.wifi-network-tile').first()).toBeVisible()
@@ -135,6 +148,9 @@ test('a Wi-Fi lock, start to finish: scan, Wi-Fi pick, the binding steps, name a
   const fiveGhz = list.locator('.wifi-network-tile[data-frequency="5180"]')
   await expect(fiveGhz).toBeDisabled()
   await shot(page, 'binding-wifi-list')
+  await page.emulateMedia({ colorScheme: 'dark' })
+  await shot(page, 'binding-wifi-list-dark')
+  await page.emulateMedia({ colorScheme: 'light' })
   await fiveGhz.click({ force: true })
   await expect(list).toBeVisible()
   await list.locator('.wifi-network-tile[data-frequency="2437"]').click()
@@ -220,6 +236,9 @@ test('a lock silent to the module-info step fails after 6 s with Rebind; with th
   expect(Date.now() - started).toBeGreaterThan(5000)
   await expect(bind.locator('.device-bind__rebind')).toHaveText(REBIND)
   await shot(page, 'binding-failed')
+  await page.emulateMedia({ colorScheme: 'dark' })
+  await shot(page, 'binding-failed-dark')
+  await page.emulateMedia({ colorScheme: 'light' })
   expect(await steps(page, L3)).toEqual(['bindDevice', 'setRoomNumber', 'queryWifiMac'])
   const firstId = (await serviceDevice(page, L3))?.deviceId
 
