@@ -36,8 +36,10 @@ export class BleScanController extends AnimatedBaseController {
   readonly sortedDevices = shallowRef<ScannedDevice[]>([])
   readonly isScanning = ref(false)
   animation?: AnimationController
-  /** a tapped device is being looked up */
+  /** a tapped device is being looked up (or handed on) */
   private searching = false
+  /** the loading overlay of the look-up is up */
+  private loadingUp = false
   private readonly onFound = (device: ScannedDevice) => this.onDeviceFound(device)
 
   protected override onInit(): void {
@@ -51,7 +53,7 @@ export class BleScanController extends AnimatedBaseController {
 
   /** Stops the platform scan and lets go of the scan's callbacks; the link is not touched. */
   protected override onClose(): void {
-    if (this.searching) dismissLoading()
+    if (this.loadingUp) dismissLoading()
     this.transport.clearScanCallbacks(this.onFound)
     this.transport.stopPlatformScan().catch((e: unknown) => this.logger.e('Stopping the scan failed', e))
     this.animation?.dispose()
@@ -110,9 +112,11 @@ export class BleScanController extends AnimatedBaseController {
     if (this.searching || this.isClosed) return
     this.searching = true
     showLoading()
+    this.loadingUp = true
     try {
       const found = (await ApiService.instance.deviceApi.searchDevice(device.mac)).data
       if (this.isClosed) return
+      this.loadingUp = false
       if (!found) {
         showErrorToast(t().device_not_exist, 1000)
         return
@@ -130,6 +134,8 @@ export class BleScanController extends AnimatedBaseController {
         }
       }
     } catch (e) {
+      // the request hooks' toast, or the handler's, takes the overlay's place
+      this.loadingUp = false
       if (!this.isClosed) this.handleRequestError(e)
     } finally {
       this.searching = false
