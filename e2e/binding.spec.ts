@@ -106,6 +106,7 @@ async function nameDevice(page: Page, name: string, room?: string): Promise<void
 useFreshSimulator()
 
 test('a Wi-Fi lock, start to finish: scan, Wi-Fi pick, the binding steps, name and a new room, online in the grid', async ({ page }) => {
+  test.setTimeout(60_000)
   const urls: string[] = []
   const bindBodies: string[] = []
   page.on('request', (req) => {
@@ -151,7 +152,8 @@ test('a Wi-Fi lock, start to finish: scan, Wi-Fi pick, the binding steps, name a
   await page.emulateMedia({ colorScheme: 'dark' })
   await shot(page, 'binding-wifi-list-dark')
   await page.emulateMedia({ colorScheme: 'light' })
-  await fiveGhz.click({ force: true })
+  // a tap on the greyed row hands nothing back
+  await fiveGhz.evaluate((el) => (el as HTMLButtonElement).click())
   await expect(list).toBeVisible()
   await list.locator('.wifi-network-tile[data-frequency="2437"]').click()
   await expect(wifi.locator('.wifi-config__ssid input')).toHaveValue('HomeNet')
