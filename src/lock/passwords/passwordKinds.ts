@@ -1,7 +1,7 @@
 import { closeOpenBottomSheet } from '@/common/feedback'
 import { nav } from '@/core/navigator'
 import { t } from '@/l10n'
-import { showOptionsSheet } from '../optionsSheet'
+import { showOptionsSheet } from '@/common/optionsSheet'
 
 export const ONE_TIME_ROUTE = '/device/lock/offline_password/create_once'
 export const TIME_LIMITED_ROUTE = '/device/lock/offline_password/create_limit'
