@@ -1,6 +1,6 @@
 // The device scan page in a crowded radio: 150 advertising products besides the seed's, in headless
-// Chromium against the production build of the simulated platform. Printed with its target: the
-// longest main-thread task while 10 s of scan batches arrive.
+// Chromium at the phone's CPU speed against the production build of the simulated platform. Printed
+// with its target: the longest main-thread task while 10 s of scan batches arrive.
 // Runs its own service simulator (SIM_PORT, default 8792) and preview server (BENCH_APP_PORT, default 4181).
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -36,12 +36,12 @@ const browser = await run.launchBrowser()
 
 try {
   await sim('reset', { world: crowdedWorld(PRODUCTS) })
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' })
-  await context.addInitScript(() => {
-    localStorage.setItem('domvia.pref.is_agree_agreement', 'true')
-    localStorage.setItem('domvia.pref.country_code', '86')
+  const { context, page } = await run.openPage(browser, {
+    script: () => {
+      localStorage.setItem('domvia.pref.is_agree_agreement', 'true')
+      localStorage.setItem('domvia.pref.country_code', '86')
+    },
   })
-  const page = await context.newPage()
   await page.goto(base)
   await page.click(`${mainPage} .home-tab__sign-in`, { timeout: 20000 })
   const login = page.locator('.nav-page[data-route="/account/user/login"]:not(.nav-covered)')

@@ -16,7 +16,7 @@ import { RoomGroup } from '@/models/home'
 import { ApiService } from '@/net/ApiService'
 import { DeviceListChangedEvent } from '@/services/events'
 import { LockRecordController } from './LockRecordController'
-import { showOptionsSheet } from './optionsSheet'
+import { showOptionsSheet } from '@/common/optionsSheet'
 
 /** The volume wheel's rows, top down: High, Medium, Low, Off. */
 export const VOLUME_LEVELS = [100, 60, 30, 0] as const
