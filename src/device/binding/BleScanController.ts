@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { nav, type ControllerScope } from '@/core/navigator'
 import { appRegistry } from '@/core/registry'
 import { AnimatedBaseController, AnimationController } from '@/common/BaseController'
@@ -33,7 +33,17 @@ export class BleScanController extends AnimatedBaseController {
   houseId: string | undefined
   /** every accepted device while the page is open, in the order last reported; never cleared */
   readonly devicesByMac = new Map<string, ScannedDevice>()
-  readonly sortedDevices = shallowRef<ScannedDevice[]>([])
+  /**
+   * The list shown: the map's devices by signal as of the last rebuild, less
+   * the rows dropped since. Built when read, so a batch of reports sorts once.
+   */
+  readonly sortedDevices = computed(() => this.shownList())
+  /** the list is empty until the next rebuild ("Scan again") */
+  private readonly emptied = ref(true)
+  /** rows dropped since the last rebuild, by platform id */
+  private readonly dropped = shallowRef<ReadonlySet<string>>(new Set())
+  /** bumped at every rebuild */
+  private readonly rebuilt = ref(0)
   readonly isScanning = ref(false)
   animation?: AnimationController
   /** a tapped device is being looked up (or handed on) */
@@ -76,7 +86,8 @@ export class BleScanController extends AnimatedBaseController {
   /** Empties the list and starts a scan; does not wait for it. Also "Scan again" (no permissions asked). */
   startScan(): void {
     if (this.isClosed) return
-    this.sortedDevices.value = []
+    this.emptied.value = true
+    this.dropped.value = new Set()
     this.transport
       .startScan(this.onFound, () => this.onScanDone(), () => this.onScanStart())
       .catch((e: unknown) => this.logger.e('The scan could not start', e))
@@ -97,14 +108,23 @@ export class BleScanController extends AnimatedBaseController {
   onDeviceFound(device: ScannedDevice): void {
     if (device.rssi < WEAKEST_LISTED_RSSI) {
       // the map keeps it: the next rebuild lists it again
-      this.sortedDevices.value = this.sortedDevices.value.filter((d) => d.remoteId !== device.remoteId)
+      this.dropped.value = new Set([...this.dropped.value, device.remoteId])
       return
     }
     if (device.mac.startsWith(FOREIGN_MAC_PREFIX) || device.flagged) return
     this.devicesByMac.delete(device.mac)
     this.devicesByMac.set(device.mac, device)
+    this.emptied.value = false
+    if (this.dropped.value.size > 0) this.dropped.value = new Set()
+    this.rebuilt.value++
+  }
+
+  private shownList(): ScannedDevice[] {
+    void this.rebuilt.value
+    if (this.emptied.value) return []
+    const dropped = this.dropped.value
     // a stable sort: equal signals keep the order they were last reported in
-    this.sortedDevices.value = [...this.devicesByMac.values()].sort((a, b) => b.rssi - a.rssi)
+    return [...this.devicesByMac.values()].filter((d) => !dropped.has(d.remoteId)).sort((a, b) => b.rssi - a.rssi)
   }
 
   /** Looks the device up at the service and goes on by what it is. */
