@@ -174,7 +174,7 @@ test('a Wi-Fi lock, start to finish: scan, Wi-Fi pick, the binding steps, name a
 
   await nameDevice(page, 'Porch Lock', 'Porch')
   expect(await stack(page)).toEqual(['/main'])
-  await expect(homeTab(page).locator('.van-tab', { hasText: 'Porch' })).toBeVisible()
+  await expect(homeTab(page).locator('.home-tab__rooms .room-tabs__tab', { hasText: 'Porch' })).toBeVisible()
   await expect(homeTab(page).locator('.device-tile', { hasText: 'Porch Lock' })).toBeVisible()
   expect((await toastsSeen(page)).filter((t) => ADD_SUCCESS.test(t) || SETTING_SUCCESS.test(t))).toEqual([expect.stringMatching(ADD_SUCCESS), expect.stringMatching(SETTING_SUCCESS)])
   await expect.poll(() => online(page, L2), { timeout: 10_000 }).toBe(true)
