@@ -1,4 +1,5 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 import { mkdirSync } from 'node:fs'
 import { encrypt, wire } from '../sim/testkit'
 import { en } from '../src/l10n/en'
@@ -158,4 +159,37 @@ export async function storeSession(page: Page, token: string, user?: unknown): P
     const user = ${JSON.stringify(user ?? null)}
     if (user) await storage.setUser(User.fromJson(user))
   })()`)
+}
+
+/**
+ * Colour pairs that the app's design fixes on both sides, kept although they
+ * fall short of the contrast rule: the bottom bar's unselected label and the
+ * agreement's link colour.
+ */
+const DESIGN_FIXED_CONTRAST = ['.main-tabs__bar .van-tabbar-item:not(.van-tabbar-item--active)', '[data-design-colour="agreement-link"]']
+
+/**
+ * A screenshot of the screen as it stands, named after it and the theme, and
+ * an accessibility scan of it: no critical or serious finding may remain.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)
+  await shot(page, `${screen}-${dark ? 'dark' : 'light'}`)
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  const findings: string[] = []
+  for (const v of violations) {
+    if (v.impact !== 'critical' && v.impact !== 'serious') continue
+    for (const node of v.nodes) {
+      const target = node.target.map(String)
+      if (v.id === 'color-contrast') {
+        const kept = await page.evaluate(
+          ([selector, fixed]) => !!document.querySelector(selector)?.closest(fixed.join(',')),
+          [target[target.length - 1], DESIGN_FIXED_CONTRAST] as const,
+        )
+        if (kept) continue
+      }
+      findings.push(`${v.id} (${v.impact}) ${target.join(' ')}: ${node.failureSummary ?? ''}`)
+    }
+  }
+  expect.soft(findings, `accessibility of ${screen}`).toEqual([])
 }

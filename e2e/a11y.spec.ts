@@ -1,0 +1,174 @@
+import { test, expect, type Page } from '@playwright/test'
+import { expectAccessible, logIn, onTop, openSignedIn, simPost, useFreshSimulator } from './support'
+
+/** Opens a route from the app's own navigator, without waiting for a result. */
+const push = (page: Page, route: string, args: Record<string, unknown> = {}) =>
+  page.evaluate(
+    ([name, a]) => void (window as unknown as { __domviaTest: { nav: { push(n: string, a: object): Promise<unknown> } } }).__domviaTest.nav.push(name, a),
+    [route, args] as const,
+  )
+
+/** The sheet or dialog of a name, once its slide-in is over. */
+async function openedSheet(page: Page, name: string) {
+  const sheet = page.locator(`[data-route="${name}"]`).last()
+  await expect(sheet).toBeVisible()
+  await page.waitForTimeout(400)
+  return sheet
+}
+
+useFreshSimulator()
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`${scheme} theme`, () => {
+    test.use({ colorScheme: scheme })
+
+    test('first start: splash, agreement, web page, region choice, the signed-out home tab', async ({ page }) => {
+      await page.route(/\/pages\/[a-z]+\.html$/, (route) => route.fulfill({ contentType: 'text/html', body: '<p>policy</p>' }))
+      // the splash waits on a stopped clock until it was scanned
+      await page.clock.install()
+      await page.goto('/')
+      await expect(onTop(page, '/splash').locator('.splash-page')).toBeVisible()
+      await expectAccessible(page, 'splash')
+      await page.clock.resume()
+
+      const agreement = onTop(page, '/privacy_agreement')
+      await expect(agreement).toBeVisible()
+      await expectAccessible(page, 'agreement')
+
+      await agreement.getByRole('link', { name: '《隐私政策》' }).click()
+      const web = onTop(page, '/webPage')
+      await expect(web.frameLocator('iframe').locator('p')).toHaveText('policy')
+      await expectAccessible(page, 'web-page')
+      await web.locator('.van-nav-bar__left').click()
+
+      await agreement.getByText('同意并继续').click()
+      const region = onTop(page, '/choose_country')
+      await expect(region.locator('.region-item').first()).toBeVisible()
+      await expectAccessible(page, 'region')
+      await region.locator('input').fill('germ')
+      await region.locator('input').press('Enter')
+      await expect(region.locator('.region-item')).toHaveCount(1)
+      await expectAccessible(page, 'region-search')
+      await region.locator('.region-item').click()
+
+      await expect(onTop(page, '/main').locator('.home-tab__welcome')).toBeVisible()
+      await expectAccessible(page, 'home-signed-out')
+    })
+
+    test('log-in: the phone and e-mail forms, the agreement sheet', async ({ page }) => {
+      await page.addInitScript(() => {
+        localStorage.setItem('domvia.pref.is_agree_agreement', 'true')
+        localStorage.setItem('domvia.pref.country_code', '86')
+      })
+      await page.goto('/')
+      await expect(onTop(page, '/main')).toBeVisible()
+      await push(page, '/account/user/login')
+      const login = onTop(page, '/account/user/login')
+      await expect(login.locator('[data-form="phone"]')).toBeVisible()
+      // the messages of untouched rows are part of the screen
+      await login.locator('[data-action="login"]').click()
+      await expect(login.locator('.login-page__error')).toHaveCount(2)
+      await expectAccessible(page, 'login-phone')
+
+      await login.locator('[data-row="username"] input').fill('13800138000')
+      await login.locator('[data-row="password"] input').fill('Test1234')
+      await login.locator('[data-action="login"]').click()
+      await openedSheet(page, 'agreementSheet')
+      await expectAccessible(page, 'login-agreement-sheet')
+      await page.keyboard.press('Escape')
+
+      await page.evaluate(() => localStorage.setItem('domvia.pref.country_code', '49'))
+      await page.reload()
+      await expect(onTop(page, '/main')).toBeVisible()
+      await push(page, '/account/user/login')
+      await expect(login.locator('[data-form="email"]')).toBeVisible()
+      await expectAccessible(page, 'login-email')
+    })
+
+    test('signed in: home tab and its popups, mine tab, lock home and its sheet, about, update, a page still to come', async ({ page, request }) => {
+      await simPost(request, 'update', { version: '1.2.0', code: '2', download: '/download/domvia-2.apk' })
+      await openSignedIn(page, await logIn(request, '13800138000'))
+      const main = onTop(page, '/main')
+      await expect(main.locator('.device-tile').first()).toBeVisible()
+      await expectAccessible(page, 'home-tab')
+
+      await main.locator('.home-tab__family').click()
+      await expect(page.locator('.home-popup--families')).toBeVisible()
+      await page.waitForTimeout(300)
+      await expectAccessible(page, 'home-family-popup')
+      await main.locator('.home-tab__family').click()
+      await expect(page.locator('.home-popup--families')).toBeHidden()
+
+      await main.locator('.home-tab__rooms-caret').click()
+      await expect(page.locator('.home-popup--rooms')).toBeVisible()
+      await page.waitForTimeout(300)
+      await expectAccessible(page, 'home-room-popup')
+      await main.locator('.home-tab__rooms-caret').click()
+      await expect(page.locator('.home-popup--rooms')).toBeHidden()
+
+      await main.locator('.van-tabbar-item').nth(1).click()
+      await expect(main.locator('[data-tab="mine"]')).toBeVisible()
+      await expectAccessible(page, 'mine-tab')
+      await main.locator('.van-tabbar-item').nth(0).click()
+
+      await push(page, '/device/lock/detail', { lock_id: 'D2' })
+      const lock = onTop(page, '/device/lock/detail')
+      await expect(lock.locator('.lock-home__remote-button')).toBeEnabled()
+      await expectAccessible(page, 'lock-home')
+      await lock.locator('[data-tile="lock_setting"]').click()
+      await openedSheet(page, 'optionsSheet')
+      await expectAccessible(page, 'lock-options-sheet')
+      await page.keyboard.press('Escape')
+      await expect(page.locator('[data-route="optionsSheet"]')).toHaveCount(0)
+      await lock.locator('.van-nav-bar__left').click()
+
+      await push(page, '/about')
+      const about = onTop(page, '/about')
+      await expect(about).toBeVisible()
+      await expectAccessible(page, 'about')
+      await about.locator('.app-form-row').filter({ hasText: /Check for updates|检查更新/ }).click()
+      await openedSheet(page, 'updateSheet')
+      await expectAccessible(page, 'update-sheet')
+      await page.keyboard.press('Escape')
+      await about.locator('.van-nav-bar__left').click()
+
+      await push(page, '/house/manage')
+      const placeholder = onTop(page, '/house/manage')
+      await expect(placeholder.locator('.van-nav-bar__title')).toHaveText(/Family management|家庭管理/)
+      await expectAccessible(page, 'placeholder')
+    })
+
+    test('the permission sheet, the confirm dialog and the "Log in again" dialog', async ({ page, request }) => {
+      await simPost(request, 'faults', { operation: 'AccountApi.checkAppRenew', times: 'always', answer: { kind: 'envelope', code: 401 } })
+      await page.addInitScript(() => {
+        localStorage.setItem('domvia.pref.is_agree_agreement', 'true')
+        localStorage.setItem('domvia.pref.country_code', '86')
+      })
+      await page.goto('/')
+      await expect(onTop(page, '/main')).toBeVisible()
+
+      // a phone that has not yet granted the Bluetooth permissions
+      await page.evaluate(`(async () => {
+        const { PermissionService } = await import('/src/services/PermissionService.ts')
+        const { SimPermissions } = await import('/src/platform/sim/permissions.ts')
+        const { WebDeviceInfo } = await import('/src/platform/web/WebDeviceInfo.ts')
+        const permissions = new SimPermissions('denied')
+        permissions.answers.set('bluetoothScan', 'permanentlyDenied')
+        void new PermissionService(permissions, new WebDeviceInfo({ sdkLevel: 34, debugBuild: true })).request({ ble_scan: null, ble_conn: null })
+      })()`)
+      const sheet = await openedSheet(page, 'permissionSheet')
+      await expectAccessible(page, 'permission-sheet')
+      await sheet.locator('button').last().click()
+      await expect(page.locator('.van-dialog, [role="dialog"]').last()).toBeVisible()
+      await page.waitForTimeout(400)
+      await expectAccessible(page, 'permission-settings-dialog')
+      await page.locator('.van-dialog button, [role="dialog"] button').first().click()
+
+      await push(page, '/about')
+      await onTop(page, '/about').locator('.app-form-row').filter({ hasText: /Check for updates|检查更新/ }).click()
+      await expect(page.locator('.app-expiry-dialog')).toBeVisible()
+      await page.waitForTimeout(400)
+      await expectAccessible(page, 'session-expired-dialog')
+    })
+  })
+}
