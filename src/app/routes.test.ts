@@ -124,3 +124,11 @@ describe('the route table', () => {
     expect(feedback.showInfoToast).not.toHaveBeenCalled()
   })
 })
+
+describe('pages still to come', () => {
+  it('name only routes of the table', async () => {
+    const { placeholderTitles } = await import('./placeholderTitles')
+    const names = new Set(appRoutes().map((r) => r.name))
+    expect(Object.keys(placeholderTitles).filter((name) => !names.has(name))).toEqual([])
+  })
+})

@@ -1,0 +1,46 @@
+import type { MessageKey, MessageTexts } from '@/l10n'
+
+/** A catalogue key of a plain text (no arguments). */
+type TextKey = { [K in MessageKey]: MessageTexts[K] extends string ? K : never }[MessageKey]
+
+/**
+ * The title each page not built yet shows in its title bar, from the
+ * catalogue; pages whose title follows their content (a key's kind, a
+ * gateway's name) or that have none show the bar without a title.
+ */
+export const placeholderTitles: Readonly<Record<string, TextKey>> = {
+  '/account/user/register': 'user_register',
+  '/account/user/register_email': 'user_register_email',
+  '/account/update_password': 'change_login_password',
+  '/account/forgot_password_phone': 'reset_password',
+  '/account/forgot_password_email': 'reset_password',
+  '/account/delete': 'account_delete',
+  '/account/manage': 'personal_info',
+  '/account/choose_avatar': 'choose_avatar',
+  '/device/ble_scan': 'scan_device',
+  '/device/config_wifi': 'config_wifi',
+  '/device/reconfig_wifi': 'config_wifi',
+  '/device/wifi_scan': 'scan_wifi',
+  '/device/bind': 'device_bind',
+  '/device/bind/set_name': 'device_set_name',
+  '/device/lock/key/manage': 'lock_key_manage',
+  '/device/lock/remote_control/add': 'scan_remote_key',
+  '/key/choose_date': 'choose_date',
+  '/key/choose_cycle': 'repetition_period',
+  '/key/choose_time_interval': 'choose_time_interval',
+  '/device/lock/offline_password/manage': 'lock_offline_password',
+  '/device/lock/offline_password/create_limit': 'gen_dynamic_pwd',
+  '/device/lock/setting': 'lock_setting',
+  '/device/lock/info': 'lock_info',
+  '/device/choose_room': 'room_manage',
+  '/device/lock/lock_log': 'lock_open_record',
+  '/device/gateway/manage': 'gateway',
+  '/device/gateway/info': 'gateway_info',
+  '/device/gateway/set_ip': 'set_gateway_ip',
+  '/house/manage': 'family_manage',
+  '/house/detail': 'family_setting',
+  '/house/room/manage': 'room_manage',
+  '/house/share/manage': 'share_manage',
+  '/house/family_member/invite': 'add_member',
+  '/house/family_member/detail': 'family_member',
+}
