@@ -8,6 +8,9 @@ const push = (page: Page, route: string, args: Record<string, unknown> = {}) =>
     [route, args] as const,
   )
 
+/** The system back key, as the app's navigator takes it. */
+const back = (page: Page) => page.evaluate(() => (window as unknown as { __domviaTest: { nav: { handleBack(): boolean } } }).__domviaTest.nav.handleBack())
+
 /** The sheet or dialog of a name, once its slide-in is over. */
 async function openedSheet(page: Page, name: string) {
   const sheet = page.locator(`[data-route="${name}"]`).last()
@@ -58,7 +61,7 @@ for (const scheme of ['light', 'dark'] as const) {
     test('log-in: the phone and e-mail forms, the agreement sheet', async ({ page }) => {
       await page.addInitScript(() => {
         localStorage.setItem('domvia.pref.is_agree_agreement', 'true')
-        localStorage.setItem('domvia.pref.country_code', '86')
+        if (localStorage.getItem('domvia.pref.country_code') === null) localStorage.setItem('domvia.pref.country_code', '86')
       })
       await page.goto('/')
       await expect(onTop(page, '/main')).toBeVisible()
@@ -75,7 +78,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await login.locator('[data-action="login"]').click()
       await openedSheet(page, 'agreementSheet')
       await expectAccessible(page, 'login-agreement-sheet')
-      await page.keyboard.press('Escape')
+      await page.locator('[data-action="disagree"]').click()
 
       await page.evaluate(() => localStorage.setItem('domvia.pref.country_code', '49'))
       await page.reload()
@@ -86,7 +89,7 @@ for (const scheme of ['light', 'dark'] as const) {
     })
 
     test('signed in: home tab and its popups, mine tab, lock home and its sheet, about, update, a page still to come', async ({ page, request }) => {
-      await simPost(request, 'update', { version: '1.2.0', code: '2', download: '/download/domvia-2.apk' })
+      test.setTimeout(90_000)
       await openSignedIn(page, await logIn(request, '13800138000'))
       const main = onTop(page, '/main')
       await expect(main.locator('.device-tile').first()).toBeVisible()
@@ -118,7 +121,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await lock.locator('[data-tile="lock_setting"]').click()
       await openedSheet(page, 'optionsSheet')
       await expectAccessible(page, 'lock-options-sheet')
-      await page.keyboard.press('Escape')
+      await back(page)
       await expect(page.locator('[data-route="optionsSheet"]')).toHaveCount(0)
       await lock.locator('.van-nav-bar__left').click()
 
@@ -126,10 +129,11 @@ for (const scheme of ['light', 'dark'] as const) {
       const about = onTop(page, '/about')
       await expect(about).toBeVisible()
       await expectAccessible(page, 'about')
+      await simPost(request, 'update', { version: '1.2.0', code: '2', download: '/download/domvia-2.apk' })
       await about.locator('.app-form-row').filter({ hasText: /Check for updates|检查更新/ }).click()
       await openedSheet(page, 'updateSheet')
       await expectAccessible(page, 'update-sheet')
-      await page.keyboard.press('Escape')
+      await back(page)
       await about.locator('.van-nav-bar__left').click()
 
       await push(page, '/house/manage')

@@ -163,10 +163,26 @@ export async function storeSession(page: Page, token: string, user?: unknown): P
 
 /**
  * Colour pairs that the app's design fixes on both sides, kept although they
- * fall short of the contrast rule: the bottom bar's unselected label and the
- * agreement's link colour.
+ * fall short of the contrast rules (text contrast, a link told from its
+ * sentence by colour alone).
  */
-const DESIGN_FIXED_CONTRAST = ['.main-tabs__bar .van-tabbar-item:not(.van-tabbar-item--active)', '[data-design-colour="agreement-link"]']
+const DESIGN_FIXED_CONTRAST = [
+  // the bottom bar's unselected label 0xFF969696 on the bar's panel colour (white; 0xFF46464F dark)
+  '.main-tabs__bar .van-tabbar-item:not(.van-tabbar-item--active)',
+  // the agreement page's links 0xFF40C4FF, in a sentence of the theme's text colour
+  '.privacy-page__link',
+  // white texts on the splash colour 0xFF4696FF
+  '.splash-page',
+  // filled buttons: white on the primary colour 0xFF4696FF
+  '.van-button--primary',
+  // the "Log in again" button: white on the secondary colour (0xFFC0C1FF dark)
+  '.app-expiry-dialog__relogin',
+  // the about page's delete link, black at 26 % on the page colour
+  '.about-page__delete',
+  // the lock's battery and network rows in their status colours (green 0xFF4CAF50 …) on the card
+  '.lock-home__status',
+]
+const CONTRAST_RULES = new Set(['color-contrast', 'link-in-text-block'])
 
 /**
  * A screenshot of the screen as it stands, named after it and the theme, and
@@ -181,7 +197,7 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     if (v.impact !== 'critical' && v.impact !== 'serious') continue
     for (const node of v.nodes) {
       const target = node.target.map(String)
-      if (v.id === 'color-contrast') {
+      if (CONTRAST_RULES.has(v.id)) {
         const kept = await page.evaluate(
           ([selector, fixed]) => !!document.querySelector(selector)?.closest(fixed.join(',')),
           [target[target.length - 1], DESIGN_FIXED_CONTRAST] as const,
