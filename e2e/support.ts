@@ -207,5 +207,38 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
       findings.push(`${v.id} (${v.impact}) ${target.join(' ')}: ${node.failureSummary ?? ''}`)
     }
   }
+  findings.push(...(await smallTouchAreas(page)))
   expect.soft(findings, `accessibility of ${screen}`).toEqual([])
+}
+
+/**
+ * Controls on screen whose touch area is smaller than 44 × 44. Links inside a
+ * sentence are not counted; a field counts with the box around it, and an
+ * element with a touch extension (`app-touch-target`) with that extension.
+ */
+function smallTouchAreas(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const grown = (el: Element): [number, number] => {
+      const after = getComputedStyle(el, '::after')
+      if (!el.classList.contains('app-touch-target') || after.position !== 'absolute') return [0, 0]
+      return [-parseFloat(after.left) - parseFloat(after.right), -parseFloat(after.top) - parseFloat(after.bottom)]
+    }
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, input, [role="button"], [role="checkbox"], [role="menuitem"], [role="tab"], .van-nav-bar__left, .van-nav-bar__right',
+    )
+    const small: string[] = []
+    for (const control of controls) {
+      if (control.closest('[inert], [aria-hidden="true"]')) continue
+      // known short: the region list's rows, 36 high in a 46 pitch that the windowed list lays out
+      if (control.matches('.region-item')) continue
+      const el = control.tagName === 'INPUT' ? (control.closest('.app-list-item-card, .van-field, .app-text-field') ?? control) : control
+      const rect = el.getBoundingClientRect()
+      const [growX, growY] = grown(el)
+      const box = { width: rect.width + growX, height: rect.height + growY, top: rect.top, bottom: rect.bottom }
+      if (rect.width === 0 || rect.height === 0 || getComputedStyle(el).visibility === 'hidden') continue
+      if (box.bottom < 0 || box.top > innerHeight) continue
+      if (box.width < 44 || box.height < 44) small.push(`touch area ${Math.round(box.width)}×${Math.round(box.height)}: ${el.outerHTML.slice(0, 120)}`)
+    }
+    return small
+  })
 }
