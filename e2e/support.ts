@@ -231,7 +231,7 @@ function smallTouchAreas(page: Page): Promise<string[]> {
       if (control.closest('[inert], [aria-hidden="true"]')) continue
       // known short: the region list's rows, 36 high in a 46 pitch that the windowed list lays out
       if (control.matches('.region-item')) continue
-      const el = control.tagName === 'INPUT' ? (control.closest('.app-list-item-card, .van-field, .app-text-field') ?? control) : control
+      const el = control.tagName === 'INPUT' ? (control.closest('.app-list-item-card') ?? control.closest('.van-field, .app-text-field') ?? control) : control
       const rect = el.getBoundingClientRect()
       const [growX, growY] = grown(el)
       const box = { width: rect.width + growX, height: rect.height + growY, top: rect.top, bottom: rect.bottom }
