@@ -124,6 +124,26 @@ for (const scheme of ['light', 'dark'] as const) {
       await back(page)
       await expect(page.locator('[data-route="optionsSheet"]')).toHaveCount(0)
       await lock.locator('.van-nav-bar__left').click()
+      await expect(page.locator('.nav-page[data-route="/device/lock/detail"]')).toHaveCount(0)
+
+      // a name longer than the bar: cut at its end with an ellipsis, its start in view
+      const longName = 'Front door of the holiday flat on the third floor'
+      await page.route(/search_device_detail/, async (route) => {
+        const answer = await (await route.fetch()).json()
+        await route.fulfill({ json: { ...answer, data: { ...answer.data, deviceName: longName } } })
+      })
+      await push(page, '/device/lock/detail', { lock_id: 'D1' })
+      const name = onTop(page, '/device/lock/detail').locator('.lock-home__name')
+      await expect(name).toHaveText(longName)
+      const fit = await name.evaluate((el) => {
+        const bar = el.closest('.van-nav-bar__title')!.getBoundingClientRect()
+        const box = el.getBoundingClientRect()
+        return { cut: el.scrollWidth > el.clientWidth, ellipsis: getComputedStyle(el).textOverflow, inside: box.left >= bar.left && box.right <= bar.right }
+      })
+      expect(fit).toEqual({ cut: true, ellipsis: 'ellipsis', inside: true })
+      await expectAccessible(page, 'lock-home-long-name')
+      await page.unroute(/search_device_detail/)
+      await onTop(page, '/device/lock/detail').locator('.van-nav-bar__left').click()
 
       await push(page, '/about')
       const about = onTop(page, '/about')
