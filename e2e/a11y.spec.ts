@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { expectAccessible, logIn, onTop, openSignedIn, simPost, useFreshSimulator } from './support'
+import { expectAccessible, logIn, onTop, openSignedIn, simPost, text, useFreshSimulator } from './support'
 
 /** Opens a route from the app's own navigator, without waiting for a result. */
 const push = (page: Page, route: string, args: Record<string, unknown> = {}) =>
@@ -156,9 +156,10 @@ for (const scheme of ['light', 'dark'] as const) {
       await back(page)
       await about.locator('.van-nav-bar__left').click()
 
-      await push(page, '/house/manage')
-      const placeholder = onTop(page, '/house/manage')
-      await expect(placeholder.locator('.van-nav-bar__title')).toHaveText(/Family management|家庭管理/)
+      await push(page, '/device/gateway/manage')
+      const placeholder = onTop(page, '/device/gateway/manage')
+      await expect(placeholder.locator('.van-nav-bar__title')).toHaveText(text('gateway'))
+      await expect(placeholder.locator('.van-nav-bar__left')).toBeVisible()
       await expectAccessible(page, 'placeholder')
     })
 
