@@ -163,6 +163,33 @@ for (const scheme of ['light', 'dark'] as const) {
       await expectAccessible(page, 'placeholder')
     })
 
+    test('homes, rooms and members: family management, family detail, room management, member invitation', async ({ page, request }) => {
+      test.setTimeout(60_000)
+      await openSignedIn(page, await logIn(request, 'alice@example.com'))
+      const main = onTop(page, '/main')
+      await expect(main.locator('.device-tile').first()).toBeVisible()
+      await main.locator('.home-tab__family').click()
+      await page.locator('.home-popup--families .home-popup__manage').click()
+      const manage = onTop(page, '/house/manage')
+      await expect(manage.locator('.family-tile').first()).toBeVisible()
+      await expectAccessible(page, 'family-manage')
+
+      await manage.locator('.family-tile').filter({ hasText: 'Sunny Home' }).click()
+      const detail = onTop(page, '/house/detail')
+      await expect(detail.locator('[data-row="room-manage"]')).toBeVisible()
+      await expectAccessible(page, 'family-detail')
+
+      await detail.locator('[data-row="room-manage"]').click()
+      const rooms = onTop(page, '/house/room/manage')
+      await expect(rooms.locator('.room-manage-page__create')).toBeVisible()
+      await expectAccessible(page, 'room-manage')
+      await rooms.locator('.van-nav-bar__left').click()
+
+      await detail.locator('.family-detail-page__add').click()
+      await expect(onTop(page, '/house/family_member/invite')).toBeVisible()
+      await expectAccessible(page, 'member-invite')
+    })
+
     test('the permission sheet, the confirm dialog and the "Log in again" dialog', async ({ page, request }) => {
       await simPost(request, 'faults', { operation: 'AccountApi.checkAppRenew', times: 'always', answer: { kind: 'envelope', code: 401 } })
       await page.addInitScript(() => {
