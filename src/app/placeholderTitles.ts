@@ -9,14 +9,6 @@ type TextKey = { [K in MessageKey]: MessageTexts[K] extends string ? K : never }
  * gateway's name) or that have none show the bar without a title.
  */
 export const placeholderTitles: Readonly<Record<string, TextKey>> = {
-  '/account/user/register': 'user_register',
-  '/account/user/register_email': 'user_register_email',
-  '/account/update_password': 'change_login_password',
-  '/account/forgot_password_phone': 'reset_password',
-  '/account/forgot_password_email': 'reset_password',
-  '/account/delete': 'account_delete',
-  '/account/manage': 'personal_info',
-  '/account/choose_avatar': 'choose_avatar',
   '/device/ble_scan': 'scan_device',
   '/device/config_wifi': 'config_wifi',
   '/device/reconfig_wifi': 'config_wifi',
@@ -36,5 +28,4 @@ export const placeholderTitles: Readonly<Record<string, TextKey>> = {
   '/device/gateway/manage': 'gateway',
   '/device/gateway/info': 'gateway_info',
   '/device/gateway/set_ip': 'set_gateway_ip',
-  '/house/share/manage': 'share_manage',
 }
