@@ -70,7 +70,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(login.locator('[data-form="phone"]')).toBeVisible()
       // the messages of untouched rows are part of the screen
       await login.locator('[data-action="login"]').click()
-      await expect(login.locator('.login-page__error')).toHaveCount(2)
+      await expect(login.locator('.van-field__error-message')).toHaveCount(2)
       await expectAccessible(page, 'login-phone')
 
       await login.locator('[data-row="username"] input').fill('13800138000')
