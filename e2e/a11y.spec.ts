@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { expectAccessible, logIn, onTop, openSignedIn, simPost, text, useFreshSimulator } from './support'
+import { expectAccessible, onTop, openSignedInApp, simPost, text, useFreshSimulator } from './support'
 
 /** Opens a route from the app's own navigator, without waiting for a result. */
 const push = (page: Page, route: string, args: Record<string, unknown> = {}) =>
@@ -90,7 +90,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
     test('signed in: home tab and its popups, mine tab, lock home and its sheet, about, update, a page still to come', async ({ page, request }) => {
       test.setTimeout(90_000)
-      await openSignedIn(page, await logIn(request, '13800138000'))
+      await openSignedInApp(page, request, '13800138000')
       const main = onTop(page, '/main')
       await expect(main.locator('.device-tile').first()).toBeVisible()
       await expectAccessible(page, 'home-tab')
@@ -165,7 +165,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
     test('homes, rooms and members: family management, family detail, room management, member invitation', async ({ page, request }) => {
       test.setTimeout(60_000)
-      await openSignedIn(page, await logIn(request, 'alice@example.com'))
+      await openSignedInApp(page, request, 'alice@example.com')
       const main = onTop(page, '/main')
       await expect(main.locator('.device-tile').first()).toBeVisible()
       await main.locator('.home-tab__family').click()
