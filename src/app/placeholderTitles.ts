@@ -20,8 +20,6 @@ export const placeholderTitles: Readonly<Record<string, TextKey>> = {
   '/key/choose_date': 'choose_date',
   '/key/choose_cycle': 'repetition_period',
   '/key/choose_time_interval': 'choose_time_interval',
-  '/device/lock/offline_password/manage': 'lock_offline_password',
-  '/device/lock/offline_password/create_limit': 'gen_dynamic_pwd',
   '/device/lock/setting': 'lock_setting',
   '/device/lock/info': 'lock_info',
   '/device/lock/lock_log': 'lock_open_record',
