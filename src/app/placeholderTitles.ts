@@ -11,7 +11,6 @@ type TextKey = { [K in MessageKey]: MessageTexts[K] extends string ? K : never }
 export const placeholderTitles: Readonly<Record<string, TextKey>> = {
   '/device/ble_scan': 'scan_device',
   '/device/config_wifi': 'config_wifi',
-  '/device/reconfig_wifi': 'config_wifi',
   '/device/wifi_scan': 'scan_wifi',
   '/device/bind': 'device_bind',
   '/device/bind/set_name': 'device_set_name',
@@ -20,9 +19,6 @@ export const placeholderTitles: Readonly<Record<string, TextKey>> = {
   '/key/choose_date': 'choose_date',
   '/key/choose_cycle': 'repetition_period',
   '/key/choose_time_interval': 'choose_time_interval',
-  '/device/lock/setting': 'lock_setting',
-  '/device/lock/info': 'lock_info',
-  '/device/lock/lock_log': 'lock_open_record',
   '/device/gateway/manage': 'gateway',
   '/device/gateway/info': 'gateway_info',
   '/device/gateway/set_ip': 'set_gateway_ip',
