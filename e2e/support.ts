@@ -1,4 +1,5 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 import { mkdirSync } from 'node:fs'
 import { encrypt, wire } from '../sim/testkit'
 import { en } from '../src/l10n/en'
@@ -171,4 +172,86 @@ export async function storeSession(page: Page, token: string, user?: unknown): P
     const user = ${JSON.stringify(user ?? null)}
     if (user) await storage.setUser(User.fromJson(user))
   })()`)
+}
+
+/**
+ * Colour pairs that the app's design fixes on both sides, kept although they
+ * fall short of the contrast rules (text contrast, a link told from its
+ * sentence by colour alone).
+ */
+const DESIGN_FIXED_CONTRAST = [
+  // the bottom bar's unselected label 0xFF969696 on the bar's panel colour (white; 0xFF46464F dark)
+  '.main-tabs__bar .van-tabbar-item:not(.van-tabbar-item--active)',
+  // the agreement page's links 0xFF40C4FF, in a sentence of the theme's text colour
+  '.privacy-page__link',
+  // white texts on the splash colour 0xFF4696FF
+  '.splash-page',
+  // filled buttons: white on the primary colour 0xFF4696FF
+  '.van-button--primary',
+  // the "Log in again" button: white on the secondary colour (0xFFC0C1FF dark)
+  '.app-expiry-dialog__relogin',
+  // the about page's delete link, black at 26 % on the page colour
+  '.about-page__delete',
+  // the lock's battery and network rows in their status colours (green 0xFF4CAF50 …) on the card
+  '.lock-home__status',
+]
+const CONTRAST_RULES = new Set(['color-contrast', 'link-in-text-block'])
+
+/**
+ * A screenshot of the screen as it stands, named after it and the theme, and
+ * an accessibility scan of it: no critical or serious finding may remain.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)
+  await shot(page, `${screen}-${dark ? 'dark' : 'light'}`)
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  const findings: string[] = []
+  for (const v of violations) {
+    if (v.impact !== 'critical' && v.impact !== 'serious') continue
+    for (const node of v.nodes) {
+      const target = node.target.map(String)
+      if (CONTRAST_RULES.has(v.id)) {
+        const kept = await page.evaluate(
+          ([selector, fixed]) => !!document.querySelector(selector)?.closest(fixed.join(',')),
+          [target[target.length - 1], DESIGN_FIXED_CONTRAST] as const,
+        )
+        if (kept) continue
+      }
+      findings.push(`${v.id} (${v.impact}) ${target.join(' ')}: ${node.failureSummary ?? ''}`)
+    }
+  }
+  findings.push(...(await smallTouchAreas(page)))
+  expect.soft(findings, `accessibility of ${screen}`).toEqual([])
+}
+
+/**
+ * Controls on screen whose touch area is smaller than 44 × 44. Links inside a
+ * sentence are not counted; a field counts with the box around it, and an
+ * element with a touch extension (`app-touch-target`) with that extension.
+ */
+function smallTouchAreas(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const grown = (el: Element): [number, number] => {
+      const after = getComputedStyle(el, '::after')
+      if (!el.classList.contains('app-touch-target') || after.position !== 'absolute') return [0, 0]
+      return [-parseFloat(after.left) - parseFloat(after.right), -parseFloat(after.top) - parseFloat(after.bottom)]
+    }
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, input, [role="button"], [role="checkbox"], [role="menuitem"], [role="tab"], .van-nav-bar__left, .van-nav-bar__right',
+    )
+    const small: string[] = []
+    for (const control of controls) {
+      if (control.closest('[inert], [aria-hidden="true"]')) continue
+      // known short: the region list's rows, 36 high in a 46 pitch that the windowed list lays out
+      if (control.matches('.region-item')) continue
+      const el = control.tagName === 'INPUT' ? (control.closest('.app-list-item-card') ?? control.closest('.van-field, .app-text-field') ?? control) : control
+      const rect = el.getBoundingClientRect()
+      const [growX, growY] = grown(el)
+      const box = { width: rect.width + growX, height: rect.height + growY, top: rect.top, bottom: rect.bottom }
+      if (rect.width === 0 || rect.height === 0 || getComputedStyle(el).visibility === 'hidden') continue
+      if (box.bottom < 0 || box.top > innerHeight) continue
+      if (box.width < 44 || box.height < 44) small.push(`touch area ${Math.round(box.width)}×${Math.round(box.height)}: ${el.outerHTML.slice(0, 120)}`)
+    }
+    return small
+  })
 }

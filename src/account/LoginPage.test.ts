@@ -28,6 +28,7 @@ const routes: RouteDef[] = [
   { name: '/account/user/register', page },
   { name: '/account/user/register_email', page },
   { name: '/account/forgot_password_email', page, args: { role: { kind: 'integer', required: true } } },
+  { name: '/webPage', page, args: { title: { kind: 'text' }, url: { kind: 'text' } } },
 ]
 
 let host: VueWrapper
@@ -135,6 +136,23 @@ describe('LoginPage', () => {
     await host.get('[data-action="terms"] .van-checkbox__icon').trigger('click')
     await tap('sign-up')
     expect(stack()).toEqual([LOGIN, '/account/user/register_email'])
+  })
+
+  it('a tap on the sentence ticks and clears the box; a tap on a link only opens its page', async () => {
+    await openLoginPage('86')
+    const box = () => host.get('[data-action="terms"]')
+    const sentence = host.get('.login-page__agreement-text')
+    expect(box().attributes('aria-labelledby')).toBe(sentence.attributes('id'))
+
+    await sentence.findAll('span')[0].trigger('click')
+    expect(box().attributes('aria-checked')).toBe('true')
+    await sentence.trigger('click')
+    expect(box().attributes('aria-checked')).toBe('false')
+
+    await sentence.get('.login-page__link').trigger('click')
+    await flushPromises()
+    expect(box().attributes('aria-checked')).toBe('false')
+    expect(stack()).toEqual([LOGIN, '/webPage'])
   })
 
   it('Forgot password? needs no terms and no valid input', async () => {

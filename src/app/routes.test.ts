@@ -124,3 +124,19 @@ describe('the route table', () => {
     expect(feedback.showInfoToast).not.toHaveBeenCalled()
   })
 })
+
+describe('pages still to come', () => {
+  it('have titles only for routes of the table that still show the page to come', async () => {
+    const { placeholderTitles } = await import('./placeholderTitles')
+    const placeholder = (await import('./PlaceholderPage.vue')).default
+    const pageOf = async (name: string) => {
+      const route = appRoutes().find((r) => r.name === name)
+      if (!route) return undefined
+      const loaded = await route.page()
+      return 'default' in loaded ? loaded.default : loaded
+    }
+    const stray: string[] = []
+    for (const name of Object.keys(placeholderTitles)) if ((await pageOf(name)) !== placeholder) stray.push(name)
+    expect(stray).toEqual([])
+  })
+})

@@ -4,7 +4,7 @@
  */
 import { closeToast, setToastDefaultOptions, showToast, type ToastOptions } from 'vant'
 import './feedback.css'
-import { defineAsyncComponent } from 'vue'
+import { defineAsyncComponent, nextTick } from 'vue'
 import { nav } from '@/core/navigator'
 
 // ---- the overlay slot ----
@@ -23,6 +23,7 @@ export function configureLoadingOverlay(): void {
     loadingType: 'circular',
     iconSize: 45,
     className: 'app-overlay',
+    overlayClass: 'app-overlay-mask',
     wordBreak: 'break-word',
     overlay: true,
     forbidClick: false,
@@ -52,6 +53,24 @@ function fill(options: ToastOptions, durationMs = 0): void {
   loadingOwner = loadingShown ? nav.topPage?.id : undefined
   showToast({ ...options, duration: 0 })
   if (durationMs > 0) expiry = setTimeout(() => closeToast(), durationMs)
+  void nextTick(announceAsStatus)
+}
+
+/**
+ * The facility draws its overlay as an unnamed dialog over an unnamed tap
+ * target. To assistive technology it is a status message: its text is read
+ * out, and the mask (which a tap still dismisses) is not a control.
+ */
+function announceAsStatus(): void {
+  if (typeof document === 'undefined') return
+  for (const box of document.querySelectorAll('.van-toast.app-overlay')) {
+    box.setAttribute('role', 'status')
+    box.setAttribute('aria-live', 'polite')
+  }
+  for (const mask of document.querySelectorAll('.app-overlay-mask')) {
+    mask.removeAttribute('role')
+    mask.removeAttribute('tabindex')
+  }
 }
 
 /** The loading overlay with the ring and an optional status text below it; stays until dismissed or replaced. */

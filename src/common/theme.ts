@@ -67,6 +67,21 @@ export type ColorRole =
   | 'outline' | 'outlineVariant' | 'shadow' | 'scrim'
   | 'inverseSurface' | 'onInverseSurface' | 'inversePrimary' | 'surfaceTint'
 
+/**
+ * The theme's text colours: black at falling opacity on the light theme,
+ * white on the dark one, so secondary and faint texts stay readable in both.
+ */
+export interface AppTextColors {
+  /** body text */
+  readonly primary: Argb
+  /** captions and second lines (black at 54 % in the light theme) */
+  readonly secondary: Argb
+  /** input hints (black at 38 %) */
+  readonly hint: Argb
+  /** faint links (black at 26 %) */
+  readonly faint: Argb
+}
+
 export interface AppTheme {
   readonly brightness: 'light' | 'dark'
   readonly colors: Readonly<Record<ColorRole, Argb>>
@@ -76,6 +91,7 @@ export interface AppTheme {
   readonly bottomBarSelected: Argb
   readonly bottomBarUnselected: Argb
   readonly cardColor: Argb
+  readonly text: AppTextColors
   readonly extension: AppThemeColors
 }
 
@@ -97,6 +113,7 @@ export function lightTheme(): AppTheme {
     bottomBarSelected: 0xff323232,
     bottomBarUnselected: 0xff969696,
     cardColor: 0xffffffff,
+    text: { primary: 0xdd000000, secondary: 0x8a000000, hint: 0x61000000, faint: 0x42000000 },
     extension: new AppThemeColors(0x00000000, 0xffffffff, 0xff4696ff),
   }
 }
@@ -116,9 +133,11 @@ export function darkTheme(): AppTheme {
     appBarBackground: 0xff5f64c3,
     appBarForeground: 0x8affffff,
     bottomBarBackground: 0xff323232,
-    bottomBarSelected: 0xff323232,
+    // the light theme's 0xFF323232 would vanish on the dark bar
+    bottomBarSelected: 0xffe5e1e6,
     bottomBarUnselected: 0xff969696,
     cardColor: 0xff323232,
+    text: { primary: 0xffffffff, secondary: 0xb3ffffff, hint: 0x80ffffff, faint: 0x80ffffff },
     extension: new AppThemeColors(0xd0000000, 0xff46464f, 0xd0000000),
   }
 }
@@ -134,6 +153,8 @@ export function themeVars(theme: AppTheme): { vant: Record<string, string>; css:
     background: c(k.surface),
     background2: c(theme.cardColor),
     textColor: c(k.onSurface),
+    textColor2: c(theme.text.secondary),
+    textColor3: c(theme.text.hint),
     navBarBackground: c(theme.appBarBackground),
     navBarIconColor: c(theme.appBarForeground),
     navBarTextColor: c(theme.appBarForeground),
@@ -157,6 +178,13 @@ export function themeVars(theme: AppTheme): { vant: Record<string, string>; css:
     '--app-on-surface': c(k.onSurface),
     '--app-card-color': c(theme.cardColor),
     '--app-primary': c(k.primary),
+    '--app-secondary': c(k.secondary),
+    '--app-secondary-container': c(k.secondaryContainer),
+    '--app-on-secondary-container': c(k.onSecondaryContainer),
+    '--app-text-primary': c(theme.text.primary),
+    '--app-text-secondary': c(theme.text.secondary),
+    '--app-text-hint': c(theme.text.hint),
+    '--app-text-faint': c(theme.text.faint),
   }
   return { vant, css }
 }

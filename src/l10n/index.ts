@@ -39,4 +39,5 @@ export {
   type MessageTable,
   type TextBuilder,
 } from './registry'
+export { accessibleName, type AccessibleName } from './accessibleNames'
 export { AppMessages, AppMessagesDelegate, installMessages, loadLanguage, t, useMessages, type AppLocale } from './messages'

@@ -7,7 +7,8 @@ export const look = {
   separator: argbToCss(0x0d000000),
   cardShadow: `0 0 1px 1px ${argbToCss(0x01000000)}`,
   disabledLabel: argbToCss(0xff9e9e9e),
-  hint: argbToCss(0x61000000),
+  /** the theme's hint colour (black at 38 % in the light theme) */
+  hint: 'var(--app-text-hint)',
 } as const
 
 /**

@@ -157,6 +157,18 @@ describe('AppTextField', () => {
   })
 })
 
+describe('touch areas beyond the drawn field', () => {
+  it.each([
+    ['a list row, tapped on its label', () => mount(ListItemCard, { props: { label: 'Name' }, attachTo: document.body }), '.app-list-item-card__label'],
+    ['the search box, tapped beside its field', () => mount(AppTextField, { props: { hint: 'Search' }, attachTo: document.body }), '.app-text-field'],
+  ])('%s, focuses the field', async (_, build, tapped) => {
+    const view = build()
+    await view.get(tapped).trigger('click')
+    expect(document.activeElement).toBe(view.get('input').element)
+    view.unmount()
+  })
+})
+
 describe('AppTitleBar', () => {
   const TitleView = defineComponent({ render: () => h('b', { class: 'own-title' }, 'Mine') })
 

@@ -1,0 +1,25 @@
+import type { MessageKey, MessageTexts } from '@/l10n'
+
+/** A catalogue key of a plain text (no arguments). */
+type TextKey = { [K in MessageKey]: MessageTexts[K] extends string ? K : never }[MessageKey]
+
+/**
+ * The title each page not built yet shows in its title bar, from the
+ * catalogue; pages whose title follows their content (a key's kind, a
+ * gateway's name) or that have none show the bar without a title.
+ */
+export const placeholderTitles: Readonly<Record<string, TextKey>> = {
+  '/device/ble_scan': 'scan_device',
+  '/device/config_wifi': 'config_wifi',
+  '/device/wifi_scan': 'scan_wifi',
+  '/device/bind': 'device_bind',
+  '/device/bind/set_name': 'device_set_name',
+  '/device/lock/key/manage': 'lock_key_manage',
+  '/device/lock/remote_control/add': 'scan_remote_key',
+  '/key/choose_date': 'choose_date',
+  '/key/choose_cycle': 'repetition_period',
+  '/key/choose_time_interval': 'choose_time_interval',
+  '/device/gateway/manage': 'gateway',
+  '/device/gateway/info': 'gateway_info',
+  '/device/gateway/set_ip': 'set_gateway_ip',
+}
