@@ -9,11 +9,6 @@ type TextKey = { [K in MessageKey]: MessageTexts[K] extends string ? K : never }
  * gateway's name) or that have none show the bar without a title.
  */
 export const placeholderTitles: Readonly<Record<string, TextKey>> = {
-  '/device/ble_scan': 'scan_device',
-  '/device/config_wifi': 'config_wifi',
-  '/device/wifi_scan': 'scan_wifi',
-  '/device/bind': 'device_bind',
-  '/device/bind/set_name': 'device_set_name',
   '/device/lock/key/manage': 'lock_key_manage',
   '/device/lock/remote_control/add': 'scan_remote_key',
   '/key/choose_date': 'choose_date',
