@@ -37,8 +37,8 @@ async function openFrontDoor(page: Page, token: string): Promise<void> {
   await expect(page.locator('.nav-page[data-route="/main"] .device-tile').first()).toBeVisible()
   // the app starts in Chinese; these tests read the English texts
   await page.evaluate(`(async () => {
-    const { AppMessages } = await import('/src/l10n/messages.ts')
-    AppMessages.load({ languageCode: 'en' })
+    const { loadLanguage } = await import('/src/l10n/messages.ts')
+    await loadLanguage({ languageCode: 'en' })
   })()`)
   await page.evaluate(() => {
     const hooks = (window as unknown as { __domviaTest: { nav: { push(name: string, args: unknown): Promise<unknown> } } }).__domviaTest
