@@ -3,6 +3,7 @@
 
 import { randomBytes } from 'node:crypto'
 import { createDeviceState, type DeviceState } from '../devices/respond'
+import { facePicture } from './facePicture'
 import { shape, type JsonRecord } from './records'
 import type {
   DeviceRec, FamilyRec, KeyRec, LogRec, MemberRec, ProductRec, Role, RoomRec, UserRec, World,
@@ -66,6 +67,7 @@ export class SimState {
     this.devices = copy.devices
     this.products = copy.products
     this.keys = copy.keys
+    copy.photos?.forEach((path, i) => this.files.set(path, facePicture(i)))
     this.logs = copy.logs.map(({ agoMinutes, ...log }) => ({
       ...log,
       operateTime: log.operateTime ?? loadedAt - (agoMinutes ?? 0) * 60_000,
@@ -293,9 +295,9 @@ export class SimState {
   }
 }
 
-/** A key added by a user (fingerprint, password, card, face, remote), as opposed to a generated password. */
+/** A key added by a user (fingerprint, password, card, face, remote, or a kind the app does not know), as opposed to a generated password. */
 export function isManagedKey(key: KeyRec): boolean {
-  return key.keyType < 6 || key.keyType >= 90
+  return !(key.keyType >= 6 && key.keyType <= 10)
 }
 
 /** One page (1-based) of `items`, in the order given. */
