@@ -40,6 +40,8 @@ async function openSignedIn(page: Page, token: string): Promise<void> {
   })()`)
 }
 
+/** Forgets the texts shown so far. */
+const clearToasts = (page: Page) => page.evaluate(() => void ((window as unknown as { __toastTexts: string[] }).__toastTexts.length = 0))
 const toastTexts = (page: Page) => page.evaluate(() => (window as unknown as { __toastTexts: string[] }).__toastTexts)
 
 /** The lock's home page, then its Key management. */
@@ -65,7 +67,7 @@ async function closeSheet(page: Page): Promise<void> {
 function watch(page: Page, pathEnd: string): Request[] {
   const seen: Request[] = []
   page.on('request', (req) => {
-    if (new URL(req.url()).pathname.endsWith(pathEnd)) seen.push(req)
+    if (new URL(req.url()).pathname.includes(pathEnd)) seen.push(req)
   })
   return seen
 }
@@ -143,4 +145,156 @@ test('the key list shows every kind of key page by page, each tile as its record
   await tile(page, 'K1').locator('.key-tile__name').click()
   await expect(sheetRows(page)).toHaveText(['modify key', 'Disable key (Bluetooth)', 'Disable key (remote)', 'delete key (Bluetooth)', 'delete key (remote)'])
   await shot(page, 'keys-actions')
+})
+
+/** Picks one of a tile's actions. */
+async function act(page: Page, lockKeyId: string, action: string): Promise<void> {
+  const t = tile(page, lockKeyId)
+  await t.scrollIntoViewIfNeeded()
+  await t.locator('.key-tile__name').click()
+  await sheetRows(page).filter({ hasText: new RegExp(`^${action.replace(/[()]/g, '\\$&')}$`) }).click()
+}
+
+/** The title bar's menu, then one of its entries, confirmed with OK. */
+async function menu(page: Page, entry: string): Promise<void> {
+  await keyList(page).locator('[data-action="menu"]').click()
+  await sheetRows(page).filter({ hasText: entry }).click()
+  await page.locator('.app-confirm-dialog__confirm').click()
+}
+
+const loading = (page: Page) => page.locator('.van-toast--loading')
+
+test('Bluetooth commands: out of range nothing changes; disable redraws the tile at once; delete reloads without it', async ({ page, request }) => {
+  test.setTimeout(60_000)
+  await openSignedIn(page, await logIn(request, '13800138000'))
+  await simPost(request, 'radio/devices/A1B2C3D40001/range', { inRange: false })
+  await openKeyManagement(page, 'D1')
+  const lists = watch(page, '/search_lock_key')
+
+  await act(page, 'K52', 'Disable key (Bluetooth)')
+  await expect.poll(() => toastTexts(page), { timeout: 25_000 }).toContain('connect failed')
+  await expect(tile(page, 'K52').locator('[data-mark="disabled"]')).toHaveCount(0)
+  expect((await simKeys(request, 'D1')).find((k) => k.lockKeyId === 'K52')?.enabled).toBe(true)
+
+  await simPost(request, 'radio/devices/A1B2C3D40001/range', { inRange: true })
+  await act(page, 'K52', 'Disable key (Bluetooth)')
+  await expect(tile(page, 'K52').locator('[data-mark="disabled"]')).toBeVisible()
+  await expect(loading(page)).toBeHidden()
+  expect((await simKeys(request, 'D1')).find((k) => k.lockKeyId === 'K52')?.enabled).toBe(false)
+  expect(lists).toHaveLength(0)
+  // the tile now offers to enable it
+  await tile(page, 'K52').locator('.key-tile__name').click()
+  await expect(sheetRows(page).nth(1)).toHaveText('Enable key (Bluetooth)')
+  await closeSheet(page)
+
+  await act(page, 'K52', 'delete key (Bluetooth)')
+  await expect.poll(() => toastTexts(page)).toContain(OPT_SUCCESS)
+  await expect(tile(page, 'K52')).toHaveCount(0)
+  expect(lists.length).toBeGreaterThan(0)
+  expect((await simKeys(request, 'D1')).find((k) => k.lockKeyId === 'K52')).toBeUndefined()
+})
+
+test('remote commands: the Wi-Fi lock takes a disable at its keypad sync; a delete on a lock without module waits in its queue', async ({ page, request }) => {
+  await openSignedIn(page, await logIn(request, '13800138000'))
+  await openKeyManagement(page, 'D2')
+  const states = watch(page, '/change_key_state')
+  await act(page, 'K60', 'Disable key (remote)')
+  await expect(tile(page, 'K60').locator('[data-mark="disabled"]')).toBeVisible()
+  expect(states.map((r) => r.headers()['action'])).toEqual(['2'])
+  const pending = await simGet<{ instructions: Array<{ operation: string; status: string }> }>(request, 'instructions?deviceId=D2')
+  expect(pending.instructions.map((i) => [i.operation, i.status])).toEqual([['DeviceApi.changeKeyState', 'pending']])
+  await simPost(request, 'radio/devices/A1B2C3D40002/keypad', { code: '246#' })
+  const done = await simGet<{ instructions: Array<{ status: string }> }>(request, 'instructions?deviceId=D2')
+  expect(done.instructions.map((i) => i.status)).toEqual(['executed'])
+  expect((await simKeys(request, 'D2')).find((k) => k.lockKeyId === 'K60')?.enabled).toBe(false)
+
+  await openKeyManagement(page, 'D1')
+  await act(page, 'K51', 'delete key (remote)')
+  await expect.poll(() => toastTexts(page)).toContain(OPT_SUCCESS)
+  await expect(tile(page, 'K51').locator('[data-mark="state"]')).toHaveText('Pending delete')
+  const { messageIds } = await simGet<{ messageIds: string[] }>(request, 'queue/D1')
+  expect(messageIds).toHaveLength(4)
+})
+
+test('clear all over Bluetooth reloads about a second later; remotely on the Wi-Fi lock it does not reload', async ({ page, request }) => {
+  await openSignedIn(page, await logIn(request, '13800138000'))
+  await openKeyManagement(page, 'D1')
+  const lists = watch(page, '/search_lock_key')
+  await menu(page, 'Clear key (Bluetooth)')
+  await expect.poll(() => toastTexts(page)).toContain(OPT_SUCCESS)
+  const shownAt = Date.now()
+  await expect.poll(() => lists.length).toBe(1)
+  expect(Date.now() - shownAt).toBeGreaterThan(700)
+  await expect(keyList(page).locator('.key-tile')).toHaveCount(0)
+  expect((await simKeys(request, 'D1')).filter((k) => !/^K2[45]$/.test(k.lockKeyId))).toEqual([])
+
+  await openKeyManagement(page, 'D2')
+  const d2Lists = watch(page, '/search_lock_key')
+  await clearToasts(page)
+  await menu(page, 'Clear key (remote)')
+  await expect.poll(() => toastTexts(page)).toContain(OPT_SUCCESS)
+  await page.waitForTimeout(1500)
+  expect(d2Lists).toHaveLength(0)
+  await expect(tile(page, 'K60')).toBeVisible()
+})
+
+test('a remote clear on a lock online through its gateway is followed until the lock has done it', async ({ page, request }) => {
+  await openSignedIn(page, await logIn(request, '13800138000'))
+  await simPost(request, 'delivery', { deviceId: 'D7', mode: 'poll', polls: 2 })
+  await openKeyManagement(page, 'D7')
+  const polls = watch(page, '/refresh_instruct')
+  const lists = watch(page, '/search_lock_key')
+  await menu(page, 'Clear key (remote)')
+  await expect.poll(() => toastTexts(page), { timeout: 10_000 }).toContain(OPT_SUCCESS)
+  expect(polls).toHaveLength(2)
+  // the event and the direct reload
+  await expect.poll(() => lists.length).toBe(2)
+  await expect(keyList(page).locator('.key-tile')).toHaveCount(0)
+})
+
+test('a remote clear the lock never confirms fails after five polls; one whose page closes stops polling', async ({ page, request }) => {
+  test.setTimeout(70_000)
+  await openSignedIn(page, await logIn(request, '13800138000'))
+  await simPost(request, 'delivery', { deviceId: 'D7', mode: 'never', message: 'busy' })
+  await openKeyManagement(page, 'D7')
+  const polls = watch(page, '/refresh_instruct')
+  const times: number[] = []
+  page.on('request', (req) => {
+    if (req.url().endsWith('/refresh_instruct')) times.push(Date.now())
+  })
+  await menu(page, 'Clear key (remote)')
+  await expect(page.locator('.van-toast__text')).toHaveText('Searching')
+  await shot(page, 'keys-clear-polling')
+  await expect.poll(() => toastTexts(page), { timeout: 25_000 }).toContain('Operation failed: busy')
+  const failedAt = Date.now()
+  expect(polls).toHaveLength(5)
+  expect(failedAt - times[0]).toBeGreaterThan(14_000)
+
+  // again, and back while it polls
+  await menu(page, 'Clear key (remote)')
+  await expect.poll(() => polls.length).toBe(6)
+  // the phone's back button: the overlay takes no taps
+  await page.evaluate(() => (window as unknown as { __domviaTest: { nav: { handleBack(): boolean } } }).__domviaTest.nav.handleBack())
+  await expect(onTop(page, '/device/lock/detail')).toBeVisible()
+  await page.waitForTimeout(7000)
+  expect(polls).toHaveLength(6)
+})
+
+test('a remote clear answered without an instruction shows the queue notice; Sync key asks and sends nothing', async ({ page, request }) => {
+  await openSignedIn(page, await logIn(request, '13800138000'))
+  await simPost(request, 'faults', { operation: 'DeviceApi.clearLockKeys', answer: { kind: 'envelope', code: 200 } })
+  await openKeyManagement(page, 'D7')
+  const sent = watch(page, '/v1/device/instruct/operate/')
+  await menu(page, 'Clear key (remote)')
+  await expect.poll(() => toastTexts(page)).toContain('Added to the send queue. Please check the execution result later')
+  await expect(loading(page)).toBeHidden()
+  expect(sent).toHaveLength(1)
+
+  await keyList(page).locator('[data-action="menu"]').click()
+  await sheetRows(page).filter({ hasText: 'Sync key' }).click()
+  await expect(page.getByText('Synchronizing the keys takes a long time. Are you sure you want to synchronize the keys?')).toBeVisible()
+  await shot(page, 'keys-sync-confirm')
+  await page.locator('.app-confirm-dialog__confirm').click()
+  await expect(page.getByText('Synchronizing the keys takes a long time.', { exact: false })).toHaveCount(0)
+  expect(sent).toHaveLength(1)
 })
