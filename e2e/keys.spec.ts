@@ -298,3 +298,105 @@ test('a remote clear answered without an instruction shows the queue notice; Syn
   await expect(page.getByText('Synchronizing the keys takes a long time.', { exact: false })).toHaveCount(0)
   expect(sent).toHaveLength(1)
 })
+
+const keyForm = (page: Page) => onTop(page, '/device/lock/key/add')
+const row = (page: Page, name: string) => keyForm(page).locator(`[data-row="${name}"]`)
+
+/** The lock's home page, then one of its add tiles. */
+async function openAddKey(page: Page, lockId: string, tileLabel: string): Promise<void> {
+  await page.evaluate((id) => void (window as unknown as TestHook).__domviaTest.nav.push('/device/lock/detail', { lock_id: id }), lockId)
+  const home = onTop(page, '/device/lock/detail')
+  await expect(home.locator('.lock-home__grid:not(.is-waiting)')).toBeVisible()
+  await home.locator(`[data-tile="${tileLabel}"]`).click()
+  await expect(keyForm(page).locator('.van-nav-bar__title')).toBeVisible()
+}
+
+test('the password form checks as typed, fills a random password, and sets a recurring schedule through the repeat page', async ({ page, request }) => {
+  await openSignedIn(page, await logIn(request, '13800138000'))
+  const lists = watch(page, '/v1/device/instruct/operate/')
+  await openAddKey(page, 'D1', 'lock_add_password')
+  const form = keyForm(page)
+  await expect(form.locator('.van-nav-bar__title')).toHaveText('Add password')
+  // Front Door is offline: only the Bluetooth action
+  await expect(form.locator('[data-action="bluetooth"]')).toHaveText(/Bluetooth add/)
+  await expect(form.locator('[data-action="remote"]')).toHaveCount(0)
+
+  await form.locator('[data-action="bluetooth"]').click()
+  await expect(form.locator('.key-edit__error')).toHaveText(['Enter name', 'Enter 6-9 digits password'])
+  await shot(page, 'keys-form-password-checks')
+
+  const password = row(page, 'password').locator('input')
+  await password.fill('12345')
+  await expect(row(page, 'password')).toHaveText(/Enter 6-9 digits password/)
+  await password.pressSequentially('6')
+  await expect(row(page, 'password').locator('.van-field__error-message')).toHaveCount(0)
+  await password.pressSequentially('7890')
+  await expect(password).toHaveValue('123456789')
+  await form.locator('[data-action="random-password"]').click()
+  await expect(password).toHaveValue(/^\d{6}$/)
+
+  // recurring: the repeat page
+  await row(page, 'validity').click()
+  await sheetRows(page).filter({ hasText: 'Recurring' }).click()
+  await expect(row(page, 'period')).toHaveText(/repetition period\s*Every day/)
+  await expect(row(page, 'start-date')).toBeVisible()
+  await expect(row(page, 'end-time')).toBeVisible()
+  await row(page, 'name').locator('input').fill('Nanny')
+  await shot(page, 'keys-form-recurring')
+
+  const repeat = onTop(page, '/key/choose_cycle')
+  const confirm = repeat.locator('[data-action="confirm"]')
+  await row(page, 'period').click()
+  await expect(repeat.locator('[data-mode="1"]')).toHaveAttribute('aria-checked', 'true')
+  await confirm.click()
+  await expect(row(page, 'period')).toHaveText(/Every day/)
+
+  await row(page, 'period').click()
+  await repeat.locator('[data-mode="2"]').click()
+  await repeat.locator('[data-weekday="7"]').click()
+  await repeat.locator('[data-weekday="1"]').click()
+  await shot(page, 'keys-repeat-weekly')
+  await confirm.click()
+  await expect(row(page, 'period')).toHaveText(/Every 1,7/)
+
+  await row(page, 'period').click()
+  await repeat.locator('[data-mode="3"]').click()
+  await shot(page, 'keys-repeat-monthly')
+  await confirm.click()
+  await expect.poll(() => toastTexts(page)).toContain('Choose date')
+  await expect(repeat).toBeVisible()
+  await repeat.locator('.van-nav-bar__left').click()
+  await expect(row(page, 'period')).toHaveText(/Every 1,7/)
+
+  // a passing form stops before saving
+  await form.locator('[data-action="bluetooth"]').click()
+  await expect(form.locator('.key-edit__error')).toHaveCount(0)
+  expect(lists).toHaveLength(0)
+})
+
+test('"modify key" opens the card form filled in; on a remote control it closes as unsupported; the remote action for an online lock', async ({ page, request }) => {
+  await openSignedIn(page, await logIn(request, '13800138000'))
+  await openKeyManagement(page, 'D1')
+  await act(page, 'K41', 'modify key')
+  const form = keyForm(page)
+  await expect(form.locator('.van-nav-bar__title')).toHaveText('Change card')
+  await expect(row(page, 'card').locator('input')).toHaveValue('255')
+  await expect(row(page, 'name').locator('input')).toHaveValue('Inactive card')
+  await expect(form.locator('[data-action="bluetooth"]')).toHaveText(/Bluetooth Modify/)
+  await expect(row(page, 'validity')).toHaveAttribute('role', 'button')
+  await row(page, 'validity').click()
+  await expect(sheetRows(page)).toHaveText(['Permanent', 'Time-Limited', 'Recurring'])
+  await sheetRows(page).filter({ hasText: 'Time-Limited' }).click()
+  await expect(row(page, 'limited-start')).toBeVisible()
+  await shot(page, 'keys-form-card')
+  await form.locator('.van-nav-bar__left').click()
+
+  await keyList(page).locator('.refresh-container__scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await act(page, 'K5', 'modify key')
+  await expect.poll(() => toastTexts(page)).toContain('Unsupported key type: 92')
+  await expect(keyList(page)).toBeVisible()
+  await expect(page.locator('.nav-page[data-route="/device/lock/key/add"]')).toHaveCount(0)
+
+  await openAddKey(page, 'D2', 'lock_add_password')
+  await expect(keyForm(page).locator('[data-action="remote"]')).toHaveText(/add remotely\s*No distance limit within network coverage/)
+})
