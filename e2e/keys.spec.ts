@@ -72,7 +72,7 @@ function watch(page: Page, pathEnd: string): Request[] {
   return seen
 }
 
-interface SimKey { lockKeyId: string; enabled?: boolean; state?: number }
+interface SimKey { lockKeyId: string; keyType: number; enabled?: boolean; state?: number }
 const simKeys = async (request: Parameters<typeof simGet>[0], deviceId: string) => {
   const world = await simGet<{ keys: SimKey[] }>(request, `keys?deviceId=${deviceId}`)
   return world.keys
@@ -89,7 +89,7 @@ test('the key list shows every kind of key page by page, each tile as its record
 
   const cases: Array<[string, { tag?: string; disabled?: boolean; text?: RegExp[] }]> = [
     ['K55', { text: [/Lost face/, /Key ID:55/] }],
-    ['K54', { text: [/^Unsupported key type: 11$/] }],
+    ['K54', { text: [/^Unsupported key type: 5$/] }],
     ['K53', { text: [/Valid period:26-01-01 ~ 26-12-31 每月1,15 10:00-12:00/] }],
     ['K52', { text: [/26-01-01 ~ 26-12-31 Every day 09:00-11:00/] }],
     ['K51', { text: [/Valid period:26-01-01 08:00 ~ permanent/] }],
@@ -226,7 +226,8 @@ test('clear all over Bluetooth reloads about a second later; remotely on the Wi-
   await expect.poll(() => lists.length).toBe(1)
   expect(Date.now() - shownAt).toBeGreaterThan(700)
   await expect(keyList(page).locator('.key-tile')).toHaveCount(0)
-  expect((await simKeys(request, 'D1')).filter((k) => !/^K2[45]$/.test(k.lockKeyId))).toEqual([])
+  // the generated passwords stay
+  expect((await simKeys(request, 'D1')).filter((k) => k.keyType < 6 || k.keyType >= 90)).toEqual([])
 
   await openKeyManagement(page, 'D2')
   const d2Lists = watch(page, '/search_lock_key')

@@ -295,9 +295,9 @@ export class SimState {
   }
 }
 
-/** A key added by a user (fingerprint, password, card, face, remote, or a kind the app does not know), as opposed to a generated password. */
+/** A key added by a user (fingerprint, password, card, face, remote), as opposed to a generated password. */
 export function isManagedKey(key: KeyRec): boolean {
-  return !(key.keyType >= 6 && key.keyType <= 10)
+  return key.keyType < 6 || key.keyType >= 90
 }
 
 /** One page (1-based) of `items`, in the order given. */
