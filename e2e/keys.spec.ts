@@ -1,39 +1,15 @@
 import { test, expect, type Page, type Request } from '@playwright/test'
-import { logIn, onTop, shot, simGet, simPost, useFreshSimulator } from './support'
+import { logIn, onTop, openSignedIn, shot, simGet, simPost, toastsSeen, useFreshSimulator } from './support'
 
 const OPT_SUCCESS = 'Operation succeeded'
 type TestHook = { __domviaTest: { nav: { push(n: string, a?: object): Promise<unknown> } } }
 
 test.use({ timezoneId: 'Asia/Shanghai' })
 
-/**
- * A returning user whose session the app keeps, on the home tab; every text
- * the overlay shows is recorded in `window.__toastTexts`; the app speaks English.
- */
-async function openSignedIn(page: Page, token: string): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem('domvia.pref.is_agree_agreement', 'true')
-    localStorage.setItem('domvia.pref.country_code', '86')
-    const seen: string[] = []
-    ;(window as unknown as { __toastTexts: string[] }).__toastTexts = seen
-    const look = () => {
-      for (const el of document.querySelectorAll('.van-toast__text')) {
-        const text = el.textContent?.trim() ?? ''
-        if (text && seen[seen.length - 1] !== text) seen.push(text)
-      }
-    }
-    new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true })
-  })
-  await page.goto('/')
-  await expect(page.locator('.nav-page[data-route="/main"] .home-tab__welcome')).toBeVisible()
-  await page.evaluate(`(async () => {
-    const { appRegistry } = await import('/src/core/registry.ts')
-    const { StorageService } = await import('/src/services/StorageService.ts')
-    await appRegistry.find(StorageService).setToken(${JSON.stringify(token)})
-  })()`)
-  await page.reload()
+/** The home tab of a returning user, with the app switched to English: the texts below are the English catalogue's. */
+async function openSignedInEnglish(page: Page, token: string): Promise<void> {
+  await openSignedIn(page, token)
   await expect(page.locator('.nav-page[data-route="/main"] .device-tile').first()).toBeVisible()
-  // the phone in English: the texts below are the English catalogue's
   await page.evaluate(`(async () => {
     const { AppMessages } = await import('/src/l10n/messages.ts')
     AppMessages.load({ languageCode: 'en' })
@@ -42,7 +18,7 @@ async function openSignedIn(page: Page, token: string): Promise<void> {
 
 /** Forgets the texts shown so far. */
 const clearToasts = (page: Page) => page.evaluate(() => void ((window as unknown as { __toastTexts: string[] }).__toastTexts.length = 0))
-const toastTexts = (page: Page) => page.evaluate(() => (window as unknown as { __toastTexts: string[] }).__toastTexts)
+const toastTexts = toastsSeen
 
 /** The lock's home page, then its Key management. */
 async function openKeyManagement(page: Page, lockId: string): Promise<void> {
@@ -81,7 +57,7 @@ const simKeys = async (request: Parameters<typeof simGet>[0], deviceId: string) 
 useFreshSimulator()
 
 test('the key list shows every kind of key page by page, each tile as its record says', async ({ page, request }) => {
-  await openSignedIn(page, await logIn(request, '13800138000'))
+  await openSignedInEnglish(page, await logIn(request, '13800138000'))
   await openKeyManagement(page, 'D1')
   const list = keyList(page)
   await expect(list.locator('.key-tile')).toHaveCount(20)
@@ -166,7 +142,7 @@ const loading = (page: Page) => page.locator('.van-toast--loading')
 
 test('Bluetooth commands: out of range nothing changes; disable redraws the tile at once; delete reloads without it', async ({ page, request }) => {
   test.setTimeout(60_000)
-  await openSignedIn(page, await logIn(request, '13800138000'))
+  await openSignedInEnglish(page, await logIn(request, '13800138000'))
   await simPost(request, 'radio/devices/A1B2C3D40001/range', { inRange: false })
   await openKeyManagement(page, 'D1')
   const lists = watch(page, '/search_lock_key')
@@ -195,7 +171,7 @@ test('Bluetooth commands: out of range nothing changes; disable redraws the tile
 })
 
 test('remote commands: the Wi-Fi lock takes a disable at its keypad sync; a delete on a lock without module waits in its queue', async ({ page, request }) => {
-  await openSignedIn(page, await logIn(request, '13800138000'))
+  await openSignedInEnglish(page, await logIn(request, '13800138000'))
   await openKeyManagement(page, 'D2')
   const states = watch(page, '/change_key_state')
   await act(page, 'K60', 'Disable key (remote)')
@@ -217,7 +193,7 @@ test('remote commands: the Wi-Fi lock takes a disable at its keypad sync; a dele
 })
 
 test('clear all over Bluetooth reloads about a second later; remotely on the Wi-Fi lock it does not reload', async ({ page, request }) => {
-  await openSignedIn(page, await logIn(request, '13800138000'))
+  await openSignedInEnglish(page, await logIn(request, '13800138000'))
   await openKeyManagement(page, 'D1')
   const lists = watch(page, '/search_lock_key')
   await menu(page, 'Clear key (Bluetooth)')
@@ -240,7 +216,7 @@ test('clear all over Bluetooth reloads about a second later; remotely on the Wi-
 })
 
 test('a remote clear on a lock online through its gateway is followed until the lock has done it', async ({ page, request }) => {
-  await openSignedIn(page, await logIn(request, '13800138000'))
+  await openSignedInEnglish(page, await logIn(request, '13800138000'))
   await simPost(request, 'delivery', { deviceId: 'D7', mode: 'poll', polls: 2 })
   await openKeyManagement(page, 'D7')
   const polls = watch(page, '/refresh_instruct')
@@ -255,7 +231,7 @@ test('a remote clear on a lock online through its gateway is followed until the 
 
 test('a remote clear the lock never confirms fails after five polls; one whose page closes stops polling', async ({ page, request }) => {
   test.setTimeout(70_000)
-  await openSignedIn(page, await logIn(request, '13800138000'))
+  await openSignedInEnglish(page, await logIn(request, '13800138000'))
   await simPost(request, 'delivery', { deviceId: 'D7', mode: 'never', message: 'busy' })
   await openKeyManagement(page, 'D7')
   const polls = watch(page, '/refresh_instruct')
@@ -282,7 +258,7 @@ test('a remote clear the lock never confirms fails after five polls; one whose p
 })
 
 test('a remote clear answered without an instruction shows the queue notice; Sync key asks and sends nothing', async ({ page, request }) => {
-  await openSignedIn(page, await logIn(request, '13800138000'))
+  await openSignedInEnglish(page, await logIn(request, '13800138000'))
   await simPost(request, 'faults', { operation: 'DeviceApi.clearLockKeys', answer: { kind: 'envelope', code: 200 } })
   await openKeyManagement(page, 'D7')
   const sent = watch(page, '/v1/device/instruct/operate/')
@@ -313,7 +289,7 @@ async function openAddKey(page: Page, lockId: string, tileLabel: string): Promis
 }
 
 test('the password form checks as typed, fills a random password, and sets a recurring schedule through the repeat page', async ({ page, request }) => {
-  await openSignedIn(page, await logIn(request, '13800138000'))
+  await openSignedInEnglish(page, await logIn(request, '13800138000'))
   const lists = watch(page, '/v1/device/instruct/operate/')
   await openAddKey(page, 'D1', 'lock_add_password')
   const form = keyForm(page)
@@ -376,7 +352,7 @@ test('the password form checks as typed, fills a random password, and sets a rec
 })
 
 test('"modify key" opens the card form filled in; on a remote control it closes as unsupported; the remote action for an online lock', async ({ page, request }) => {
-  await openSignedIn(page, await logIn(request, '13800138000'))
+  await openSignedInEnglish(page, await logIn(request, '13800138000'))
   await openKeyManagement(page, 'D1')
   await act(page, 'K41', 'modify key')
   const form = keyForm(page)
