@@ -121,6 +121,9 @@ test('the key list shows every kind of key page by page, each tile as its record
   await tile(page, 'K1').locator('.key-tile__name').click()
   await expect(sheetRows(page)).toHaveText(['modify key', 'Disable key (Bluetooth)', 'Disable key (remote)', 'delete key (Bluetooth)', 'delete key (remote)'])
   await shot(page, 'keys-actions')
+  await closeSheet(page)
+  await page.emulateMedia({ colorScheme: 'dark' })
+  await shot(page, 'keys-list-dark')
 })
 
 /** Picks one of a tile's actions. */
@@ -320,6 +323,9 @@ test('the password form checks as typed, fills a random password, and sets a rec
   await expect(row(page, 'end-time')).toBeVisible()
   await row(page, 'name').locator('input').fill('Nanny')
   await shot(page, 'keys-form-recurring')
+  await page.emulateMedia({ colorScheme: 'dark' })
+  await shot(page, 'keys-form-recurring-dark')
+  await page.emulateMedia({ colorScheme: 'light' })
 
   const repeat = onTop(page, '/key/choose_cycle')
   const confirm = repeat.locator('[data-action="confirm"]')
@@ -338,7 +344,12 @@ test('the password form checks as typed, fills a random password, and sets a rec
 
   await row(page, 'period').click()
   await repeat.locator('[data-mode="3"]').click()
+  await repeat.locator('[data-day="15"]').click()
   await shot(page, 'keys-repeat-monthly')
+  await page.emulateMedia({ colorScheme: 'dark' })
+  await shot(page, 'keys-repeat-monthly-dark')
+  await page.emulateMedia({ colorScheme: 'light' })
+  await repeat.locator('[data-day="15"]').click()
   await confirm.click()
   await expect.poll(() => toastTexts(page)).toContain('Choose date')
   await expect(repeat).toBeVisible()
