@@ -1,4 +1,4 @@
-// The key list's time in headless Chromium, against the production build of the simulated platform,
+// The key list's time in headless Chromium at the phone's CPU speed (the kit's slow-down), against the production build of the simulated platform,
 // with the simulated service answering at once: a tap on "Key management" on the Front Door's home page
 // to the drawn frame that shows its first 20 keys. Printed with its target.
 // Runs its own service simulator (SIM_PORT, default 8792) and preview server (BENCH_APP_PORT, default 4181).
@@ -59,13 +59,14 @@ function tapUntilDrawn(tap, selector, count) {
 
 async function keyList() {
   await sim('reset')
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' })
-  await context.addInitScript(() => {
-    localStorage.setItem('domvia.pref.is_agree_agreement', 'true')
-    localStorage.setItem('domvia.pref.country_code', '86')
+  const { context, page } = await run.openPage(browser, {
+    script: (helper) => {
+      localStorage.setItem('domvia.pref.is_agree_agreement', 'true')
+      localStorage.setItem('domvia.pref.country_code', '86')
+      window.__benchTapUntilDrawn = new Function(`return (${helper})`)()
+    },
+    arg: tapUntilDrawn.toString(),
   })
-  await context.addInitScript({ content: `window.__benchTapUntilDrawn = ${tapUntilDrawn}` })
-  const page = await context.newPage()
   await page.goto(base)
   const main = '.nav-page[data-route="/main"]:not(.nav-covered)'
   await page.click(`${main} .home-tab__sign-in`)
