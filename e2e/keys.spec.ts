@@ -11,8 +11,8 @@ async function openSignedInEnglish(page: Page, token: string): Promise<void> {
   await openSignedIn(page, token)
   await expect(page.locator('.nav-page[data-route="/main"] .device-tile').first()).toBeVisible()
   await page.evaluate(`(async () => {
-    const { AppMessages } = await import('/src/l10n/messages.ts')
-    AppMessages.load({ languageCode: 'en' })
+    const { loadLanguage } = await import('/src/l10n/messages.ts')
+    await loadLanguage({ languageCode: 'en' })
   })()`)
 }
 
