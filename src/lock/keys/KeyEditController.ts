@@ -13,7 +13,7 @@ import { cardNumberFromKeyValue, type LockKey } from '@/models/key'
 import { ApiService } from '@/net/ApiService'
 import { AppEventBus } from '@/services/AppEventBus'
 import { PermissionService } from '@/services/PermissionService'
-import { showOptionsSheet } from '../optionsSheet'
+import { showOptionsSheet } from '@/common/optionsSheet'
 import {
   isEditableKeyType, RecordKeyType, RepeatPeriod, requestKeyTypeOf, ValidityMode, type EditableKeyType, type RequestKeyType,
 } from './keyCodes'

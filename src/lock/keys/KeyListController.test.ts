@@ -31,7 +31,7 @@ vi.mock('@/common/feedback', () => ({
   },
   closeOpenBottomSheet: () => {},
 }))
-vi.mock('../optionsSheet', () => ({ showOptionsSheet: vi.fn() }))
+vi.mock('@/common/optionsSheet', () => ({ showOptionsSheet: vi.fn() }))
 
 const FRONT_DOOR = 'A1B2C3D40001'
 

@@ -12,7 +12,7 @@ import { LockKey } from '@/models/key'
 import { ApiService } from '@/net/ApiService'
 import { AppEventBus } from '@/services/AppEventBus'
 import { LockKeysChangedEvent } from '@/services/events'
-import { showOptionsSheet } from '../optionsSheet'
+import { showOptionsSheet } from '@/common/optionsSheet'
 import { keyActionsFor, keyActionText, type KeyAction } from './keyTiles'
 
 export const KEY_EDIT_ROUTE = '/device/lock/key/add'
