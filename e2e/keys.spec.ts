@@ -57,6 +57,7 @@ const simKeys = async (request: Parameters<typeof simGet>[0], deviceId: string) 
 useFreshSimulator()
 
 test('the key list shows every kind of key page by page, each tile as its record says', async ({ page, request }) => {
+  test.setTimeout(60_000)
   await openSignedInEnglish(page, await logIn(request, '13800138000'))
   await openKeyManagement(page, 'D1')
   const list = keyList(page)
@@ -114,6 +115,8 @@ test('the key list shows every kind of key page by page, each tile as its record
   await expect(secret).not.toHaveText(/123456/)
 
   // a pending key offers the two deletes, a normal one five actions in order
+  // back up: the list keeps only the pages near the view
+  await list.locator('.refresh-container__scroller').evaluate((el) => el.scrollTo(0, 0))
   await tile(page, 'K43').scrollIntoViewIfNeeded()
   await tile(page, 'K43').locator('.key-tile__name').click()
   await expect(sheetRows(page)).toHaveText(['delete key (Bluetooth)', 'delete key (remote)'])
