@@ -6,6 +6,7 @@ export function simAppEnv(simUrl) {
     VITE_API_URL_INTL: `${simUrl}intl/`,
     VITE_PRIVACY_POLICY_URL: `${simUrl}pages/privacy.html`,
     VITE_USER_AGREEMENT_URL: `${simUrl}pages/agreement.html`,
+    VITE_FACE_IMAGE_BASE_URL: `${simUrl}oss/`,
     VITE_SIM_URL: simUrl,
   }
 }

@@ -31,8 +31,15 @@ async function execute(mac: string, instruction: { messageId: string; instruct: 
 
 const FRONT = 'A1B2C3D40001'
 const BACK = 'A1B2C3D40002'
-const keys = async (deviceId = 'D1') =>
-  (await call(sim, 'DeviceApi.listLockKeys', { token, fields: { deviceId, page: '1', size: '20' } })).data.content as Array<Record<string, any>>
+/** Every key of the lock, over all pages. */
+const keys = async (deviceId = 'D1') => {
+  const all: Array<Record<string, any>> = []
+  for (let page = 1; ; page++) {
+    const content = (await call(sim, 'DeviceApi.listLockKeys', { token, fields: { deviceId, page: String(page), size: '20' } })).data.content as Array<Record<string, any>>
+    if (content.length === 0) return all
+    all.push(...content)
+  }
+}
 const detail = async (deviceId = 'D1') => (await call(sim, 'DeviceApi.getLockDetail', { token, fields: { deviceId } })).data
 
 describe('action 1: the report applies the effect and answers its data', () => {

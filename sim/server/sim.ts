@@ -396,6 +396,10 @@ export function createSim(world?: World): Sim {
           if (!inst) return json(404, { error: 'unknown instruction' })
           return json(200, { data: relay.completeByDevice(inst) ?? null })
         }
+        case 'GET keys': {
+          const deviceId = query.get('deviceId')
+          return json(200, { keys: state.keys.filter((k) => deviceId === null || k.deviceId === deviceId) })
+        }
         case 'GET queue':
           return json(200, { messageIds: (relay.queues.get(parts[1]) ?? []).filter((id) => relay.instructions.get(id)?.status === 'pending') })
         case 'POST locks/keypad-sync':

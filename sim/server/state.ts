@@ -3,6 +3,7 @@
 
 import { randomBytes } from 'node:crypto'
 import { createDeviceState, type DeviceState } from '../devices/respond'
+import { facePicture } from './facePicture'
 import { shape, type JsonRecord } from './records'
 import type {
   DeviceRec, FamilyRec, KeyRec, LogRec, MemberRec, ProductRec, Role, RoomRec, UserRec, World,
@@ -66,6 +67,7 @@ export class SimState {
     this.devices = copy.devices
     this.products = copy.products
     this.keys = copy.keys
+    copy.photos?.forEach((path, i) => this.files.set(path, facePicture(i)))
     this.logs = copy.logs.map(({ agoMinutes, ...log }) => ({
       ...log,
       operateTime: log.operateTime ?? loadedAt - (agoMinutes ?? 0) * 60_000,

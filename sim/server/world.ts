@@ -151,10 +151,12 @@ export interface KeyRec {
   cycleType?: number
   cyclePeriod?: string
   cycleTime?: string
-  state: number
+  /** Absent for a key the service has no state for. */
+  state?: number
   createTime: number
   createBy?: string
-  enabled: boolean
+  /** Absent counts as not enabled. */
+  enabled?: boolean
 }
 
 export interface LogRec {
@@ -190,6 +192,8 @@ export interface World {
   /** Lock log entries; `agoMinutes` places an entry relative to the clock at load. */
   logs: Array<Omit<LogRec, 'operateTime'> & { operateTime?: number; agoMinutes?: number }>
   queued: QueuedSeed[]
+  /** Face photos the object store holds from the start (generated pictures), by path. */
+  photos?: string[]
 }
 
 export function loadSeedWorld(): World {

@@ -9,11 +9,7 @@ type TextKey = { [K in MessageKey]: MessageTexts[K] extends string ? K : never }
  * gateway's name) or that have none show the bar without a title.
  */
 export const placeholderTitles: Readonly<Record<string, TextKey>> = {
-  '/device/lock/key/manage': 'lock_key_manage',
   '/device/lock/remote_control/add': 'scan_remote_key',
-  '/key/choose_date': 'choose_date',
-  '/key/choose_cycle': 'repetition_period',
-  '/key/choose_time_interval': 'choose_time_interval',
   '/device/gateway/manage': 'gateway',
   '/device/gateway/info': 'gateway_info',
   '/device/gateway/set_ip': 'set_gateway_ip',

@@ -651,6 +651,32 @@ export class BleTransport extends AppService {
     const answer = await this.runLocal(mac, async (action) => (await this.deviceApi()).queryClock(deviceId, action), DEFAULT_REPLY_WAIT_MS, owner)
     return integerField(answer, 'time')
   }
+
+  // ---- key commands ----
+
+  /**
+   * Over Bluetooth the result is the service's answer to the report; remotely
+   * (action 2) it is the service's answer to the request, and nothing is
+   * linked or written.
+   */
+  private runLocalOrRemote(mac: string, remote: boolean, request: InstructionRequest, owner: BleLease | undefined): Promise<unknown> {
+    if (remote) return request(ACTION_REMOTE)
+    return this.runLocal(mac, request, DEFAULT_REPLY_WAIT_MS, owner)
+  }
+
+  /** `stateFlag`: true enables the key, false disables it. */
+  runChangeKeyState(lockKeyId: string, mac: string, stateFlag: boolean, remote: boolean, owner?: BleLease): Promise<unknown> {
+    return this.runLocalOrRemote(mac, remote, async (action) => (await this.deviceApi()).changeKeyState(lockKeyId, stateFlag, action), owner)
+  }
+
+  runDeleteKey(lockKeyId: string, mac: string, remote: boolean, owner?: BleLease): Promise<unknown> {
+    return this.runLocalOrRemote(mac, remote, async (action) => (await this.deviceApi()).deleteLockKey(lockKeyId, action), owner)
+  }
+
+  /** Clears every key of the lock `lockId`. */
+  runClearKeys(lockId: string, mac: string, remote: boolean, owner?: BleLease): Promise<unknown> {
+    return this.runLocalOrRemote(mac, remote, async (action) => (await this.deviceApi()).clearLockKeys(lockId, action), owner)
+  }
 }
 
 /** The integer under `key` of a report's answer map; 0 when there is none. */

@@ -1,0 +1,278 @@
+import { computed, ref, shallowRef } from 'vue'
+import { nav, type ControllerScope } from '@/core/navigator'
+import { appRegistry } from '@/core/registry'
+import { BaseController } from '@/common/BaseController'
+import { DateFieldValue, PlainDateFieldValue, TimeFieldValue } from '@/common/dates'
+import { closeOpenBottomSheet, showErrorToast } from '@/common/feedback'
+import { digitsOnly, maxLength, type InputFilter, type TextValidator } from '@/common/views/filters'
+import { BleTransport } from '@/device/BleTransport'
+import { t } from '@/l10n'
+import type { LockDetail } from '@/models/device'
+import type { FaceUploadResult } from '@/models/device'
+import { cardNumberFromKeyValue, type LockKey } from '@/models/key'
+import { ApiService } from '@/net/ApiService'
+import { AppEventBus } from '@/services/AppEventBus'
+import { PermissionService } from '@/services/PermissionService'
+import { showOptionsSheet } from '@/common/optionsSheet'
+import {
+  isEditableKeyType, RecordKeyType, RepeatPeriod, requestKeyTypeOf, ValidityMode, type EditableKeyType, type RequestKeyType,
+} from './keyCodes'
+import { randomKeyPassword } from './randomKeyPassword'
+import type { RepeatCycleResult } from './RepeatCycleController'
+import { addDays, addDaysMs, addHours, addMinutes, raiseEndMinimum } from './schedule'
+
+export const NAME_MAX_LENGTH = 16
+export const PASSWORD_MAX_DIGITS = 9
+export const PASSWORD_MIN_DIGITS = 6
+/** The longest card number the user may type; a number read from a card may be longer. */
+export const CARD_TYPED_MAX_DIGITS = 16
+
+export const REPEAT_CYCLE_ROUTE = '/key/choose_cycle'
+
+type TitleKey = 'lock_add_password' | 'change_lock_password' | 'lock_add_card' | 'change_lock_card'
+  | 'lock_add_fingerprint' | 'change_lock_fingerprint' | 'lock_add_face' | 'change_lock_face'
+
+const TITLES: Record<EditableKeyType, { add: TitleKey; modify: TitleKey }> = {
+  [RecordKeyType.password]: { add: 'lock_add_password', modify: 'change_lock_password' },
+  [RecordKeyType.card]: { add: 'lock_add_card', modify: 'change_lock_card' },
+  [RecordKeyType.fingerprint]: { add: 'lock_add_fingerprint', modify: 'change_lock_fingerprint' },
+  [RecordKeyType.face]: { add: 'lock_add_face', modify: 'change_lock_face' },
+}
+
+export const nameCheck: TextValidator = (text) => (text === '' ? t().enter_name_empty : undefined)
+export const passwordCheck: TextValidator = (text) => (text.length < PASSWORD_MIN_DIGITS ? t().lock_password_error : undefined)
+
+/** The repeat period's label: weekday and day numbers, not names. */
+export function periodLabelOf(period: string, values: readonly string[]): string | undefined {
+  const m = t()
+  const joined = values.join(',')
+  if (period === RepeatPeriod.everyDay) return m.every_day
+  if (period === RepeatPeriod.weekly) return m.every_week_x(joined)
+  if (period === RepeatPeriod.monthly) return m.every_month_x(joined)
+  return undefined
+}
+
+/**
+ * The key add and change page: name, the key's value (password, card number,
+ * face photo) and its validity (permanent, time-limited or recurring). A key
+ * record among the arguments means it is changed, else one is added.
+ */
+export class KeyEditController extends BaseController {
+  readonly permissionService = appRegistry.find(PermissionService)
+  readonly bleTransport = appRegistry.find(BleTransport)
+  readonly eventBus = appRegistry.find(AppEventBus)
+  /** the page's hold on the link: it ends when the page closes */
+  readonly bleLink = this.bleTransport.lease('KeyEdit')
+
+  readonly nameText = ref('')
+  readonly passwordText = ref('')
+  readonly cardText = ref('')
+  readonly title = ref('')
+  /** the route's key type; undefined for a type this page does not handle */
+  keyType: EditableKeyType | undefined
+  requestKeyType: RequestKeyType | undefined
+  keyEntity: LockKey | undefined
+  phone: string | undefined
+  lockId = ''
+  deviceMac = ''
+  private startTimeArg: number | undefined
+  private endTimeArg: number | undefined
+  private changeTime = false
+
+  readonly validityMode = ref<ValidityMode>(ValidityMode.permanent)
+  timeLimitedStart = new PlainDateFieldValue()
+  timeLimitedEnd = new PlainDateFieldValue()
+  recurringStartDate = new DateFieldValue()
+  recurringEndDate = new DateFieldValue()
+  recurringStartTime = new TimeFieldValue()
+  recurringEndTime = new TimeFieldValue()
+  repeatPeriod: string = RepeatPeriod.everyDay
+  repeatValues: string[] = []
+  readonly periodLabel = ref('')
+
+  readonly lockDetail = shallowRef<LockDetail>()
+  readonly onlineFlag = ref(false)
+  readonly facePhotoPath = ref('')
+  faceUpload: FaceUploadResult | undefined
+
+  readonly isModify = computed(() => this.keyEntity !== undefined)
+  /** the validity row and the time-limited start take taps */
+  validityEnabled = true
+  timeLimitedEndEnabled = true
+
+  readonly nameFilters: readonly InputFilter[] = [maxLength(NAME_MAX_LENGTH)]
+  readonly passwordFilters: readonly InputFilter[] = [digitsOnly, maxLength(PASSWORD_MAX_DIGITS)]
+  /**
+   * The field's filters also run on a number the page puts in itself; only
+   * typing is held to 16 digits.
+   */
+  readonly cardFilters: readonly InputFilter[] = [(text) => (text === this.cardSetByPage ? text : maxLength(CARD_TYPED_MAX_DIGITS)(digitsOnly(text)))]
+  private cardSetByPage = ''
+
+  constructor(private readonly clock: () => Date = () => new Date()) {
+    super()
+  }
+
+  protected override onInit(): void {
+    super.onInit()
+    const args = this.args
+    const now = this.clock()
+    this.keyEntity = (args.key_entity as LockKey | undefined) ?? undefined
+    this.phone = (args.phone as string | undefined) ?? undefined
+    this.lockId = (args.lock_id as string | undefined) ?? ''
+    this.deviceMac = (args.device_mac as string | undefined) ?? ''
+    this.startTimeArg = (args.start_time as number | undefined) ?? undefined
+    this.endTimeArg = (args.end_time as number | undefined) ?? undefined
+    this.changeTime = (args.change_time as boolean | undefined) ?? false
+    this.periodLabel.value = t().every_day
+    const keyName = (args.key_name as string | undefined) ?? ''
+    if (keyName !== '') this.nameText.value = keyName
+
+    const start = this.startTimeArg
+    const end = this.endTimeArg
+    if (start !== undefined && start > 0 && end !== undefined && end > 0) this.validityMode.value = ValidityMode.timeLimited
+
+    const type = args.type
+    if (isEditableKeyType(type)) {
+      this.keyType = type
+      this.requestKeyType = requestKeyTypeOf(type)
+      this.prefill(type)
+    }
+
+    const startAt = start !== undefined && start >= 1 ? new Date(start) : now
+    this.timeLimitedStart = new PlainDateFieldValue(startAt, startAt)
+    this.timeLimitedEnd = end !== undefined && end >= 1
+      ? new PlainDateFieldValue(new Date(end), addDaysMs(start ?? 0, 1))
+      : new PlainDateFieldValue(addDays(now, 1), addMinutes(now, 1))
+    this.recurringStartDate = new DateFieldValue(now, now)
+    const tomorrow = addDays(now, 1)
+    this.recurringEndDate = new DateFieldValue(tomorrow, tomorrow)
+    this.recurringStartTime = new TimeFieldValue(now)
+    this.recurringEndTime = new TimeFieldValue(addHours(now, 1))
+
+    this.validityEnabled = this.changeTime || !start
+    this.timeLimitedEndEnabled = this.changeTime || !end
+  }
+
+  private prefill(type: EditableKeyType): void {
+    const titles = TITLES[type]
+    const key = this.keyEntity
+    this.title.value = t()[key ? titles.modify : titles.add]
+    if (!key) return
+    this.nameText.value = key.name ?? ''
+    if (type === RecordKeyType.password) this.passwordText.value = key.keyValue ?? ''
+    if (type === RecordKeyType.card) this.setCardNumber(cardNumberFromKeyValue(key.keyValue ?? '00') ?? '')
+  }
+
+  /** A card number the page puts into the row (not typed): kept whole. */
+  setCardNumber(decimal: string): void {
+    this.cardSetByPage = decimal
+    this.cardText.value = decimal
+  }
+
+  protected override onReady(): void {
+    super.onReady()
+    if (this.keyType === undefined) {
+      showErrorToast(t().unsupported_key_type(this.args.type ?? ''), 1000)
+      nav.closeIfTop(this.route.entryId)
+      return
+    }
+    void this.loadLockDetail()
+  }
+
+  protected override onClose(): void {
+    this.bleLink.release().catch((e: unknown) => this.logger.e('Disconnect failed', e))
+    super.onClose()
+  }
+
+  async loadLockDetail(): Promise<void> {
+    try {
+      const detail = (await ApiService.instance.deviceApi.getLockDetail(this.lockId)).data
+      if (this.isClosed) return
+      this.lockDetail.value = detail
+      this.onlineFlag.value = detail?.onlineState === 1
+    } catch (e) {
+      if (!this.isClosed) this.handleRequestError(e)
+    }
+  }
+
+  get showsCard(): boolean {
+    return this.keyType === RecordKeyType.card
+  }
+  get showsPassword(): boolean {
+    return this.keyType === RecordKeyType.password
+  }
+  get showsPhoto(): boolean {
+    return this.keyType === RecordKeyType.face
+  }
+
+  /** Every check of the rows shown passes. */
+  formValid(): boolean {
+    if (nameCheck(this.nameText.value)) return false
+    return !(this.showsPassword && passwordCheck(this.passwordText.value))
+  }
+
+  fillRandomPassword(): void {
+    this.passwordText.value = randomKeyPassword()
+  }
+
+  validityText(mode: number): string {
+    const m = t()
+    return mode === ValidityMode.timeLimited ? m.validity_type_date : mode === ValidityMode.recurring ? m.validity_type_cycle : m.validity_type_long
+  }
+
+  /** The validity sheet: Permanent, Time-Limited, Recurring. */
+  chooseValidity(): void {
+    if (!this.validityEnabled) return
+    ;(document.activeElement as HTMLElement | null)?.blur()
+    const modes = [ValidityMode.permanent, ValidityMode.timeLimited, ValidityMode.recurring]
+    showOptionsSheet(modes.map((mode) => this.validityText(mode)), (picked) => {
+      closeOpenBottomSheet()
+      const mode = modes.find((candidate) => this.validityText(candidate) === picked)
+      if (mode !== undefined) this.validityMode.value = mode
+    })
+  }
+
+  onRecurringStartTimePicked(picked: Date): void {
+    raiseEndMinimum(this.recurringEndTime, picked)
+  }
+
+  /** Opens the repeat page and takes its choice; back leaves everything as it was. */
+  async chooseRepeatPeriod(): Promise<void> {
+    ;(document.activeElement as HTMLElement | null)?.blur()
+    const result = await nav.push<RepeatCycleResult>(REPEAT_CYCLE_ROUTE)
+    if (this.isClosed || !result) return
+    this.repeatPeriod = result.period
+    this.repeatValues = [...result.period_value]
+    this.refreshPeriodLabel()
+  }
+
+  refreshPeriodLabel(): void {
+    const label = periodLabelOf(this.repeatPeriod, this.repeatValues)
+    if (label !== undefined) this.periodLabel.value = label
+  }
+
+  /** An action after the form's checks passed. Changing a fingerprint or a face does nothing. */
+  submitByType(remote: boolean): void {
+    const modify = this.keyEntity !== undefined
+    switch (this.keyType) {
+      case RecordKeyType.password:
+      case RecordKeyType.card:
+        this.submit(this.keyEntity?.lockKeyId, remote)
+        return
+      case RecordKeyType.fingerprint:
+      case RecordKeyType.face:
+        if (!modify) this.submit(undefined, remote)
+        return
+    }
+  }
+
+  /** The save of the key: the form's values are complete here; sending them is not part of this version. */
+  submit(lockKeyId: string | undefined, remote: boolean): void {
+    this.logger.d(`${lockKeyId === undefined ? 'Add' : 'Change'} of a key (${remote ? 'remote' : 'Bluetooth'}) is not sent yet`)
+  }
+}
+
+export function KeyEditBinding(scope: ControllerScope): void {
+  scope.lazyPut(KeyEditController, () => new KeyEditController())
+}
