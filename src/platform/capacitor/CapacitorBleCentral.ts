@@ -1,5 +1,6 @@
-import { BleClient, ScanMode, type BleClientInterface, type BleService, type ScanResult } from '@capacitor-community/bluetooth-le'
+import { ScanMode, type BleClientInterface, type BleService, type ScanResult } from '@capacitor-community/bluetooth-le'
 import { writeAppLog } from '@/core/log'
+import { loadedOnFirstCall } from '../loadedOnFirstCall'
 import {
   BleCentralError,
   BleCentralStreams,
@@ -55,7 +56,8 @@ export class CapacitorBleCentral extends BleCentralStreams implements BleCentral
   private watchingAdapter = false
   private scanTimer?: ReturnType<typeof setTimeout>
 
-  constructor(private readonly client: BleClientApi = BleClient) {
+  // the plugin's client loads with the first call that needs the radio
+  constructor(private readonly client: BleClientApi = loadedOnFirstCall(async () => (await import('@capacitor-community/bluetooth-le')).BleClient)) {
     super()
   }
 
