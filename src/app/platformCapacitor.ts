@@ -8,12 +8,11 @@ import { CapacitorSystemUi } from '@/platform/capacitor/CapacitorSystemUi'
 import { CapacitorPermissions } from '@/platform/capacitor/permissions'
 import { loadedOnFirstCall } from '@/platform/loadedOnFirstCall'
 import { keepNativeRequestTimeouts } from '@/platform/capacitor/nativeHttpTimeouts'
-import { CapacitorWifiScanner } from '@/platform/capacitor/CapacitorWifiScanner'
 import type { AppPlatform } from './platformSetup'
 
 const sharing = () => import('@/platform/capacitor/CapacitorSharing')
 
-/** The phone's own services, through the native plugins; the sharing ones load when first used. */
+/** The phone's own services, through the native plugins; the sharing ones and the Wi-Fi scan load when first used. */
 export function adapters(): AppPlatform {
   keepNativeRequestTimeouts()
   const device = new CapacitorDeviceInfo()
@@ -26,7 +25,7 @@ export function adapters(): AppPlatform {
     device,
     backButton: new CapacitorBackButton(),
     permissions: new CapacitorPermissions(device),
-    wifi: new CapacitorWifiScanner(),
+    wifi: loadedOnFirstCall(async () => new (await import('@/platform/capacitor/CapacitorWifiScanner')).CapacitorWifiScanner()),
     ble: new CapacitorBleCentral(),
     clipboard: loadedOnFirstCall(async () => new (await sharing()).CapacitorClipboard()),
     shareSheet: loadedOnFirstCall(async () => new (await sharing()).CapacitorShareSheet()),
