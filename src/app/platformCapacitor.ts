@@ -6,12 +6,13 @@ import { CapacitorKeyValueStore } from '@/platform/capacitor/CapacitorKeyValueSt
 import { CapacitorSecureStore } from '@/platform/capacitor/CapacitorSecureStore'
 import { CapacitorSystemUi } from '@/platform/capacitor/CapacitorSystemUi'
 import { CapacitorPermissions } from '@/platform/capacitor/permissions'
-import { CapacitorClipboard, CapacitorGallerySaver, CapacitorShareSheet } from '@/platform/capacitor/CapacitorSharing'
+import { loadedOnFirstCall } from '@/platform/loadedOnFirstCall'
 import { keepNativeRequestTimeouts } from '@/platform/capacitor/nativeHttpTimeouts'
-import { CapacitorWifiScanner } from '@/platform/capacitor/CapacitorWifiScanner'
 import type { AppPlatform } from './platformSetup'
 
-/** The phone's own services, through the native plugins. */
+const sharing = () => import('@/platform/capacitor/CapacitorSharing')
+
+/** The phone's own services, through the native plugins; the sharing ones and the Wi-Fi scan load when first used. */
 export function adapters(): AppPlatform {
   keepNativeRequestTimeouts()
   const device = new CapacitorDeviceInfo()
@@ -24,10 +25,10 @@ export function adapters(): AppPlatform {
     device,
     backButton: new CapacitorBackButton(),
     permissions: new CapacitorPermissions(device),
-    wifi: new CapacitorWifiScanner(),
+    wifi: loadedOnFirstCall(async () => new (await import('@/platform/capacitor/CapacitorWifiScanner')).CapacitorWifiScanner()),
     ble: new CapacitorBleCentral(),
-    clipboard: new CapacitorClipboard(),
-    shareSheet: new CapacitorShareSheet(),
-    gallerySaver: new CapacitorGallerySaver(),
+    clipboard: loadedOnFirstCall(async () => new (await sharing()).CapacitorClipboard()),
+    shareSheet: loadedOnFirstCall(async () => new (await sharing()).CapacitorShareSheet()),
+    gallerySaver: loadedOnFirstCall(async () => new (await sharing()).CapacitorGallerySaver()),
   }
 }

@@ -8,7 +8,7 @@ import { WebKeyValueStore } from '@/platform/web/WebKeyValueStore'
 import { WebSecureStore } from '@/platform/web/WebSecureStore'
 import { WebSystemUi } from '@/platform/web/WebSystemUi'
 import { SimGallerySaver, SimShareSheet } from '@/platform/sim/SimSharing'
-import { WebClipboard } from '@/platform/web/WebSharing'
+import { loadedOnFirstCall } from '@/platform/loadedOnFirstCall'
 import { connectSimRadio } from '@/platform/sim/RemoteRadio'
 import type { AppPlatform } from './platformSetup'
 import { writeAppLog } from '@/core/log'
@@ -30,7 +30,7 @@ export function adapters(): AppPlatform {
     device: new WebDeviceInfo({ sdkLevel: 34, debugBuild: true }),
     backButton: new WebBackButton(),
     permissions: new SimPermissions(),
-    clipboard: new WebClipboard(),
+    clipboard: loadedOnFirstCall(async () => new (await import('@/platform/web/WebSharing')).WebClipboard()),
     shareSheet: new SimShareSheet(),
     gallerySaver: new SimGallerySaver(),
     wifi,

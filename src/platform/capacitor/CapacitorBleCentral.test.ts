@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { BleService, ScanResult } from '@capacitor-community/bluetooth-le'
+import { ScanMode, type BleService, type ScanResult } from '@capacitor-community/bluetooth-le'
 import { BleCentralError, type BleAdvertisement } from '../ble'
 import { CapacitorBleCentral, type BleClientApi } from './CapacitorBleCentral'
 
@@ -113,6 +113,7 @@ describe('CapacitorBleCentral scanning', () => {
     central.onScanResults((b) => batches.push(summary(b)))
     await scan()
     expect(central.isScanning()).toBe(true)
+    expect(client.requestLEScan.mock.calls[0][0]).toMatchObject({ allowDuplicates: true, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY })
     client.result('A', -50, [1])
     await scan()
     expect(client.stopLEScan.mock.invocationCallOrder[0]).toBeLessThan(client.requestLEScan.mock.invocationCallOrder[1])

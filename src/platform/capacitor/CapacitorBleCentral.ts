@@ -1,5 +1,6 @@
-import { BleClient, ScanMode, type BleClientInterface, type BleService, type ScanResult } from '@capacitor-community/bluetooth-le'
+import type { BleClientInterface, BleService, ScanMode, ScanResult } from '@capacitor-community/bluetooth-le'
 import { writeAppLog } from '@/core/log'
+import { loadedOnFirstCall } from '../loadedOnFirstCall'
 import {
   BleCentralError,
   BleCentralStreams,
@@ -31,6 +32,8 @@ export type BleClientApi = Pick<
 
 /** How often a turn-on looks whether the adapter is on yet. */
 export const TURN_ON_CHECK_MS = 200
+/** The plugin's `ScanMode.SCAN_MODE_LOW_LATENCY`, named by value so the plugin's code stays out of start-up. */
+const LOW_LATENCY_SCAN: ScanMode = 2
 /** Write confirmation time-out when the caller gives none: the plugin's call queue waits for it. */
 export const WRITE_TIMEOUT_MS = 5000
 
@@ -55,7 +58,8 @@ export class CapacitorBleCentral extends BleCentralStreams implements BleCentral
   private watchingAdapter = false
   private scanTimer?: ReturnType<typeof setTimeout>
 
-  constructor(private readonly client: BleClientApi = BleClient) {
+  // the plugin's client loads with the first call that needs the radio
+  constructor(private readonly client: BleClientApi = loadedOnFirstCall(async () => (await import('@capacitor-community/bluetooth-le')).BleClient)) {
     super()
   }
 
@@ -114,7 +118,7 @@ export class CapacitorBleCentral extends BleCentralStreams implements BleCentral
   async startScan(options: { withServices: readonly string[]; timeoutMs: number }): Promise<void> {
     await this.requireInitialized()
     if (this.isScanning()) await this.stopScan()
-    const scan = { services: options.withServices.map(normalizeUuid), allowDuplicates: true, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY }
+    const scan = { services: options.withServices.map(normalizeUuid), allowDuplicates: true, scanMode: LOW_LATENCY_SCAN }
     await platform(this.client.requestLEScan(scan, (result) => this.heard(advertisementOf(result))))
     this.scanStarted()
     this.scanTimer = setTimeout(() => void this.stopScan().catch(() => undefined), options.timeoutMs)

@@ -1,6 +1,5 @@
 import type { PermissionState as PluginPermissionState } from '@capacitor/core'
-import { Camera } from '@capacitor/camera'
-import { BluetoothLe } from '@capacitor-community/bluetooth-le'
+import { loadedOnFirstCall } from '../loadedOnFirstCall'
 import type { DeviceInfo } from '../deviceInfo'
 import type { PermissionAnswers, PermissionState, Permissions, PlatformPermission } from '../permissions'
 
@@ -22,11 +21,12 @@ export interface PermissionPlugins {
 }
 
 // Every plugin answers checkPermissions/requestPermissions for the aliases it
-// declares; the Bluetooth plugin's typings leave them out.
+// declares; the Bluetooth plugin's typings leave them out. Both load on first use.
+const bluetoothPlugin = () => import('@capacitor-community/bluetooth-le').then((m) => m.BluetoothLe)
 const defaultPlugins: PermissionPlugins = {
-  bluetooth: BluetoothLe as unknown as PermissionPlugin,
-  camera: Camera as unknown as PermissionPlugin,
-  openAppSettings: () => BluetoothLe.openAppSettings(),
+  bluetooth: loadedOnFirstCall(async () => (await bluetoothPlugin()) as unknown as PermissionPlugin),
+  camera: loadedOnFirstCall(async () => (await import('@capacitor/camera')).Camera as unknown as PermissionPlugin),
+  openAppSettings: async () => (await bluetoothPlugin()).openAppSettings(),
 }
 
 interface Route {
