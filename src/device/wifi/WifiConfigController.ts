@@ -1,19 +1,8 @@
 import { nav, type ControllerScope } from '@/core/navigator'
 import { WifiFormController } from './WifiFormController'
+import type { WifiCredentials } from './wifiFields'
 
 export { WIFI_SCAN_ROUTE } from './WifiFormController'
-
-/** What the Wi-Fi page hands back: both fields exactly as they stand. */
-export interface WifiCredentials {
-  ssid: string
-  password: string
-}
-
-/** A page result that is the Wi-Fi page's: a map with both texts. */
-export function isWifiCredentials(result: unknown): result is WifiCredentials {
-  const r = result as Partial<WifiCredentials> | null | undefined
-  return typeof r === 'object' && r !== null && typeof r.ssid === 'string' && typeof r.password === 'string'
-}
 
 /**
  * The Wi-Fi network a device is to join: OK hands both fields back and
