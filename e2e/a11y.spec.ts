@@ -126,6 +126,15 @@ for (const scheme of ['light', 'dark'] as const) {
       await lock.locator('.van-nav-bar__left').click()
       await expect(page.locator('.nav-page[data-route="/device/lock/detail"]')).toHaveCount(0)
 
+      // the Wi-Fi form both Wi-Fi pages share, with both checks' messages showing
+      await push(page, '/device/reconfig_wifi', { mac: 'A1B2C3D40002', ssid: '', password: '' })
+      const wifi = onTop(page, '/device/reconfig_wifi')
+      await wifi.locator('.device-page__action').click()
+      await expect(wifi.locator('.device-page__field-error')).toHaveCount(2)
+      await expectAccessible(page, 'wifi-form')
+      await back(page)
+      await expect(page.locator('.nav-page[data-route="/device/reconfig_wifi"]')).toHaveCount(0)
+
       // a name longer than the bar: cut at its end with an ellipsis, its start in view
       const longName = 'Front door of the holiday flat on the third floor'
       await page.route(/search_device_detail/, async (route) => {

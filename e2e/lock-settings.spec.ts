@@ -175,18 +175,45 @@ test('a Wi-Fi lock shows its Wi-Fi and power-saving tiles; information rows by m
   expect(await labels()).toEqual([m.device_name, 'SN', 'IMEI', 'ICCID', 'RSSI', m.firmware_version, m.device_location, m.device_active_time])
 })
 
+/** On the Wi-Fi page on top: the network picked from the phone's Wi-Fi list. */
+async function pickNetwork(page: Page, route: string, ssid: string): Promise<void> {
+  const form = onTop(page, route).last()
+  await form.locator('.wifi-form__ssid .wifi-form__icon').click()
+  await onTop(page, '/device/wifi_scan').locator('.wifi-network-tile:not([disabled])', { hasText: ssid }).first().click()
+  await expect(form.locator('.wifi-form__ssid input')).toHaveValue(ssid)
+}
+
+test('the Wi-Fi tile gives the lock a network picked from the Wi-Fi list: the tile and the record follow, and the lock rejoins', async ({ page }) => {
+  await push(page, '/device/lock/setting', { lock_id: 'D2', lock_mac: BACK_DOOR, remote: true })
+  await expect(tile(page, 'wifi')).toContainText('HomeNet')
+  const online = async () => (await lockOf(page, BACK_DOOR))?.lock.onlineState
+  // a wrong password first: the lock leaves the network, then the right one brings it back
+  for (const [ssid, password, state] of [['Office', 'not-the-pass', 0], ['HomeNet', 'homenet-pass', 1]] as const) {
+    await tile(page, 'wifi').click()
+    await pickNetwork(page, '/device/config_wifi', ssid)
+    const form = onTop(page, '/device/config_wifi')
+    await form.locator('.wifi-form__password input').fill(password)
+    if (state === 1) await shot(page, 'lock-settings-wifi-form')
+    await form.getByRole('button', { name: m.confirm, exact: true }).click()
+    await expect(tile(page, 'wifi')).toContainText(ssid, { timeout: 15_000 })
+    expect((await lockOf(page, BACK_DOOR))?.lock).toMatchObject({ ssid, ssidPwd: password })
+    await expect.poll(online, { timeout: 10_000 }).toBe(state)
+  }
+  await shot(page, 'lock-settings-wifi')
+})
+
 test('a new network from the SSID row of a Wi-Fi lock: prefilled, the password obscured; out of range it fails; no link outlives the page', async ({ page, request }) => {
   await push(page, '/device/lock/info', { lock_id: 'D2' })
   await infoPage(page).locator('[data-row="ssid"]').click()
   const form = onTop(page, '/device/reconfig_wifi').last()
-  const ssid = form.locator('.wifi-reconfig__ssid input')
-  const password = form.locator('.wifi-reconfig__password input')
+  const ssid = form.locator('.wifi-form__ssid input')
+  const password = form.locator('.wifi-form__password input')
   await expect(ssid).toHaveValue('HomeNet')
   await expect(password).toHaveValue('homenet-pass')
   await expect(password).toHaveAttribute('type', 'password')
-  await ssid.fill('Office')
-  await password.fill('office-pass')
   await shot(page, 'lock-wifi-reconfig')
+  await pickNetwork(page, '/device/reconfig_wifi', 'Office')
+  await password.fill('office-pass')
   await form.getByRole('button', { name: m.confirm, exact: true }).click()
   await expect.poll(() => toasts(page, only(m.setting_success)), { timeout: 15_000 }).toHaveLength(1)
   expect((await lockOf(page, BACK_DOOR))?.lock).toMatchObject({ ssid: 'Office', ssidPwd: 'office-pass' })

@@ -86,6 +86,27 @@ describe('joining the network after the restart', () => {
   })
 })
 
+describe('a bound lock given a new network from its settings', () => {
+  it('rejoins about 2 s later: online on a matching 2.4 GHz network, offline otherwise, the record holding what was sent', async () => {
+    vi.useFakeTimers()
+    const mac = 'A1B2C3D40002'
+    const lock = sim.state.devices.find((d) => d.deviceMac === mac)!.lock!
+    const steps: Array<[string, string, boolean]> = [
+      ['Office', 'office-pass', false],
+      ['Office', 'office-pass-1', true],
+      ['Studio 5G', 'studio-pass', false],
+      ['HomeNet', 'homenet-pass', true],
+    ]
+    for (const [ssid, password, online] of steps) {
+      const report = await execute(mac, 'DeviceApi.setDeviceWifi', { ssid, password }, { action: 1 })
+      expect(report.code, report.message).toBe(200)
+      expect([lock.ssid, lock.ssidPwd]).toEqual([ssid, password])
+      await vi.advanceTimersByTimeAsync(JOIN_MS + 10)
+      expect(isOnline({ lock }), `${ssid} / ${password}`).toBe(online)
+    }
+  })
+})
+
 describe('a device silent to chosen instruction kinds', () => {
   it('answers every other kind, and the control route refuses a list that is not of texts', async () => {
     const mac = 'C20B11223344'

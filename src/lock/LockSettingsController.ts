@@ -10,6 +10,7 @@ import {
   showWheelPickerSheet,
 } from '@/common/feedback'
 import { BleConnStatus, BleOperationCancelled, BleTransport, type BleLinkCallback } from '@/device/BleTransport'
+import { isWifiCredentials } from '@/device/wifi/wifiFields'
 import { currentFamilyId } from '@/home/currentFamily'
 import { t } from '@/l10n'
 import { RoomGroup } from '@/models/home'
@@ -27,13 +28,6 @@ export const LEAVE_AFTER_MS = 1000
 export const MAIN_ROUTE = '/main'
 export const CHOOSE_ROOM_ROUTE = '/device/choose_room'
 export const CONFIG_WIFI_ROUTE = '/device/config_wifi'
-
-/** The Wi-Fi page's answer: a map with both texts. */
-function wifiCredentialsOf(result: unknown): { ssid: string; password: string } | undefined {
-  if (typeof result !== 'object' || result === null) return undefined
-  const { ssid, password } = result as Record<string, unknown>
-  return typeof ssid === 'string' && typeof password === 'string' ? { ssid, password } : undefined
-}
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
@@ -242,8 +236,7 @@ export class LockSettingsController extends LockRecordController {
 
   async openWifiSettings(): Promise<void> {
     const result = await nav.push(CONFIG_WIFI_ROUTE)
-    const credentials = wifiCredentialsOf(result)
-    if (!this.isClosed && credentials) await this.sendWifi(credentials.ssid, credentials.password)
+    if (!this.isClosed && isWifiCredentials(result)) await this.sendWifi(result.ssid, result.password)
   }
 
   async openRoomChooser(): Promise<void> {

@@ -9,7 +9,7 @@ import { ApiService } from '@/net/ApiService'
 import { PermissionService } from '@/services/PermissionService'
 import { BleTransport } from '../BleTransport'
 import { DEVICE_TYPE_GATEWAY, DEVICE_TYPE_LOCK, type ScannedDevice } from '../ScannedDevice'
-import { isWifiCredentials } from '../wifi/WifiConfigController'
+import { isWifiCredentials } from '../wifi/wifiFields'
 import { DEVICE_BIND_ROUTE, WIFI_CONFIG_ROUTE } from './routes'
 
 /** Weaker signals than this (dBm) are not listed. */

@@ -1,33 +1,19 @@
-import { ref, watch } from 'vue'
-import { nav, type ControllerScope } from '@/core/navigator'
+import type { ControllerScope } from '@/core/navigator'
 import { appRegistry } from '@/core/registry'
-import { BaseController } from '@/common/BaseController'
 import { dismissLoading, showErrorToast, showLoading, showSuccessToast } from '@/common/feedback'
 import { BleOperationCancelled, BleTransport } from '@/device/BleTransport'
 import { t } from '@/l10n'
-import { StorageService } from '@/services/StorageService'
-import { rememberedPassword, validateWifiPassword, validateWifiSsid } from './wifiFields'
-
-export const WIFI_SCAN_ROUTE = '/device/wifi_scan'
+import { WifiFormController } from './WifiFormController'
 
 /**
  * A new Wi-Fi network for a bound lock with a Wi-Fi module: the lock's
  * current network is filled in, OK links to the lock and runs its set-Wi-Fi
  * instruction. Nothing is stored and no page is told; the page stays open.
  */
-export class WifiReconfigController extends BaseController {
-  readonly storage = appRegistry.find(StorageService)
+export class WifiReconfigController extends WifiFormController {
   readonly link = appRegistry.find(BleTransport)
   /** the page's hold on the link, ended when the page closes */
   readonly bleLink = this.link.lease('WifiReconfig')
-  readonly ssidText = ref('')
-  /** the lock's current password at first: shown obscured until revealed */
-  readonly passwordText = ref('')
-  readonly ssidError = ref('')
-  readonly passwordError = ref('')
-  readonly passwordShown = ref(false)
-  /** the remembered passwords, read once when the page is ready; never logged */
-  savedPasswords: Map<string, string> | undefined
   /** the lock's Bluetooth MAC */
   mac: string | null = null
   private sending = false
@@ -38,15 +24,8 @@ export class WifiReconfigController extends BaseController {
     const ssid = this.args.ssid
     const password = this.args.password
     if (typeof ssid === 'string' && ssid !== '') this.ssidText.value = ssid
+    // the lock's current password, shown obscured until revealed
     if (typeof password === 'string' && password !== '') this.passwordText.value = password
-    // each field's check runs as the user edits it
-    watch(this.ssidText, (text) => (this.ssidError.value = validateWifiSsid(text) ?? ''))
-    watch(this.passwordText, (text) => (this.passwordError.value = validateWifiPassword(text) ?? ''))
-  }
-
-  protected override onReady(): void {
-    super.onReady()
-    void this.loadSavedPasswords()
   }
 
   /** The page's link ends with it, so that no later page reuses it for another lock. */
@@ -56,38 +35,9 @@ export class WifiReconfigController extends BaseController {
     super.onClose()
   }
 
-  private async loadSavedPasswords(): Promise<void> {
-    try {
-      const saved = await this.storage.wifiAccount()
-      if (!this.isClosed) this.savedPasswords = saved
-    } catch (e) {
-      this.logger.e('Reading the remembered Wi-Fi passwords failed', e)
-    }
-  }
-
-  /** Both checks; true when both pass. */
-  validate(): boolean {
-    this.ssidError.value = validateWifiSsid(this.ssidText.value) ?? ''
-    this.passwordError.value = validateWifiPassword(this.passwordText.value) ?? ''
-    return this.ssidError.value === '' && this.passwordError.value === ''
-  }
-
   /** OK: the checks, then the send. */
   confirm(): void {
     if (!this.isClosed && this.validate()) void this.sendWifi()
-  }
-
-  /** The Wi-Fi list: a picked network's name replaces the SSID, with its remembered password when there is one. */
-  async pickFromScan(): Promise<void> {
-    const picked = await nav.push(WIFI_SCAN_ROUTE)
-    if (this.isClosed || typeof picked !== 'string') return
-    this.ssidText.value = picked
-    const password = rememberedPassword(this.savedPasswords, picked)
-    if (password !== undefined) this.passwordText.value = password
-  }
-
-  togglePasswordShown(): void {
-    this.passwordShown.value = !this.passwordShown.value
   }
 
   /** The fields as typed go to the lock; a page opened without a MAC cannot link and says so. */

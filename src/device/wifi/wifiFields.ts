@@ -23,3 +23,15 @@ export function rememberedPassword(saved: ReadonlyMap<string, string> | undefine
   const password = saved?.get(ssid)
   return password ? password : undefined
 }
+
+/** What the Wi-Fi page hands back: both fields exactly as they stand. */
+export interface WifiCredentials {
+  ssid: string
+  password: string
+}
+
+/** A page result that is the Wi-Fi page's: a map with both texts. */
+export function isWifiCredentials(result: unknown): result is WifiCredentials {
+  const r = result as Partial<WifiCredentials> | null | undefined
+  return typeof r === 'object' && r !== null && typeof r.ssid === 'string' && typeof r.password === 'string'
+}
