@@ -29,6 +29,7 @@ const UNGUARDED = [
 function argsFor(name: string): Record<string, unknown> | undefined {
   if (name.startsWith('/account/forgot_password_')) return { role: 2 }
   if (['/device/lock/detail', '/device/lock/info', '/device/lock/setting', '/device/lock/lock_log'].includes(name)) return { lock_id: 'L1' }
+  if (name === '/device/gateway/set_ip') return { gateway_id: 'D4', gateway_mac: 'A1B2C3D40004' }
   return undefined
 }
 

@@ -256,10 +256,34 @@ const rows: RouteRow[] = [
     page: () => import('@/lock/LockLogPage.vue'),
     binding: async () => (await import('@/lock/LockLogController')).LockLogBinding,
   },
-  { name: '/device/gateway/manage', guarded: true },
-  { name: '/device/gateway/info', guarded: true, args: { gateway_id: text } },
-  { name: '/device/gateway/detail', guarded: true, args: { gateway_id: text } },
-  { name: '/device/gateway/set_ip', guarded: true, args: { gateway_id: text, gateway_mac: text } },
+  {
+    name: '/device/gateway/manage',
+    guarded: true,
+    page: () => import('@/device/gateways/GatewayListPage.vue'),
+    binding: one(async () => (await import('@/device/gateways/GatewayListController')).GatewayListController),
+  },
+  {
+    name: '/device/gateway/info',
+    guarded: true,
+    args: { gateway_id: text },
+    page: () => import('@/device/gateways/GatewayInfoPage.vue'),
+    binding: one(async () => (await import('@/device/gateways/GatewayInfoController')).GatewayInfoController),
+  },
+  {
+    name: '/device/gateway/detail',
+    guarded: true,
+    args: { gateway_id: text },
+    page: () => import('@/device/gateways/GatewayDetailPage.vue'),
+    binding: one(async () => (await import('@/device/gateways/GatewayDetailController')).GatewayDetailController),
+  },
+  {
+    // reached by its route only; the advertising and the link need both arguments
+    name: '/device/gateway/set_ip',
+    guarded: true,
+    args: { gateway_id: { kind: 'text', required: true }, gateway_mac: { kind: 'text', required: true } },
+    page: () => import('@/device/gateways/GatewayIpPage.vue'),
+    binding: one(async () => (await import('@/device/gateways/GatewayIpController')).GatewayIpController),
+  },
   {
     name: '/house/manage',
     guarded: true,

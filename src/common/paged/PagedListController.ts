@@ -50,6 +50,8 @@ export abstract class PagedListController<T> extends BaseController {
   /** completes when the load in progress has been applied */
   pendingLoad?: Completer
   private inFlight?: PageLoad<T>
+  /** a failed first page keeps the rows already shown instead of emptying the list */
+  protected readonly keepsRowsOnFailure: boolean = false
 
   /**
    * Asks the service for one page (of `PAGE_SIZE` records) and hands the
@@ -134,7 +136,7 @@ export abstract class PagedListController<T> extends BaseController {
         this.currentPage = load.page - 1
         rc.finishLoad('failed')
       }
-      this.publish(new PagedListState(first ? [] : prev.items, error ?? prev.error, prev.isEmpty))
+      this.publish(new PagedListState(first && !this.keepsRowsOnFailure ? [] : prev.items, error ?? prev.error, prev.isEmpty))
     } else {
       const held = first ? [...items] : [...prev.items, ...items]
       this.publish(new PagedListState(held, prev.error, first && items.length === 0))
