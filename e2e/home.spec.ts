@@ -57,7 +57,8 @@ test('the home tab shows the stored home with its rooms and devices; room tabs f
   await expect(anchor).toHaveText("Alice's Flat")
   await expect(rooms).toHaveText([ALL, 'Default Room'])
   await expect(rooms.first()).toHaveClass(/room-tabs__tab--active/)
-  await expect(tiles).toHaveText([/Alice Door/])
+  // the flat's lock and its four gateways, one without a name
+  await expect(tiles).toHaveText([/Alice Door/, /Attic Gateway/, /.*/, /Cabin Gateway/, /Garage Gateway/])
   await anchor.click()
   await expect(popup.locator('.home-popup__check')).toHaveCount(1)
   await expect(popup.locator('.home-popup__row').nth(1).locator('.home-popup__check')).toBeVisible()

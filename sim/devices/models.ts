@@ -154,7 +154,7 @@ export class SimDevice implements SimPeripheral {
   }
 
   advertising(): boolean {
-    return this.inRange && !this.restarting
+    return this.inRange && !this.restarting && !this.behaviour.radioSilent?.()
   }
 
   advertisement(): SimAdvertisement | undefined {

@@ -24,6 +24,8 @@ export interface DeviceState {
   wifi?: { ssid: string; password: string }
   /** A remote control: the MAC of the lock it was initialised for. */
   pairedLock?: string
+  /** Answers true while the device keeps quiet on the radio (a bound gateway outside its advertising window). */
+  radioSilent?: () => boolean
 }
 
 /** Key kinds in request codes, as the add-key frame carries them. */

@@ -34,6 +34,10 @@ export const NO_LOGIN = new Set([
 
 export const FACE_PHOTO_LIMIT = 5 * 1024 * 1024
 const EIGENVALUE_BYTES = 500
+/** A rebooting gateway is offline this long. */
+export const GATEWAY_REBOOT_MS = 5000
+/** How long a gateway advertises after the service asked it to. */
+export const GATEWAY_ADVERTISING_MS = 60_000
 const REQUEST_TO_RECORD_KEY_TYPE: Record<number, number> = { 1: 2, 2: 3, 3: 1, 90: 90, 92: 92 }
 
 const me = (ctx: OpContext): UserRec => {
@@ -349,7 +353,16 @@ const handlers: Record<string, Handler> = {
     return null
   },
   'AccountApi.renameDevice': (ctx) => {
-    ctx.state.device(ctx.fields.deviceId, me(ctx).id).deviceName = nonEmpty(ctx.fields.deviceName, 'The device name')
+    const device = ctx.state.device(ctx.fields.deviceId, me(ctx).id)
+    device.deviceName = nonEmpty(ctx.fields.deviceName, 'The device name')
+    // a gateway's shown name is its remark; naming it is the last binding step
+    if (device.gateway) {
+      device.gateway.remark = device.deviceName
+      if (device.gateway.bindingDone === false) {
+        device.gateway.bindingDone = true
+        ctx.state.onRadioChange()
+      }
+    }
     return null
   },
   'AccountApi.setDeviceRoom': (ctx) => {
@@ -387,6 +400,7 @@ const handlers: Record<string, Handler> = {
         const held = state.devices.find((d) => d.deviceMac === mac)
         if (held) {
           state.binding.add(held.deviceId)
+          if (held.gateway) held.gateway.bindingDone = false
           return { deviceId: held.deviceId }
         }
         const now = state.now()
@@ -395,7 +409,7 @@ const handlers: Record<string, Handler> = {
           productId: product.productId, brandId: String(product.brandId), brandName: product.brandName,
           brandIcon: product.icon, ownerId: user.id, createTime: now, bindTime: now,
           ...(product.deviceType === 1 ? { lock: { onlineState: 0, ...product.lock } } : {}),
-          ...(product.deviceType === 2 ? { gateway: { ...product.gateway, deviceGatewayId: state.nextId('G'), children: [] } } : {}),
+          ...(product.deviceType === 2 ? { gateway: { ...product.gateway, deviceGatewayId: state.nextId('G'), children: [], bindingDone: false } } : {}),
         }
         state.devices.push(device)
         state.binding.add(device.deviceId)
@@ -667,7 +681,7 @@ const handlers: Record<string, Handler> = {
   },
   'GatewayApi.getGatewayDetail': (ctx) =>
     nullWhenMissing(() => shape('GatewayDetail', ctx.state.gatewayView(gateway(ctx, ctx.fields.deviceId), me(ctx).id))),
-  'GatewayApi.listRelatedLocks': (ctx) => ctx.state.childRecords(gateway(ctx, ctx.fields.deviceId)),
+  'GatewayApi.listRelatedLocks': (ctx) => nullWhenMissing(() => ctx.state.childRecords(gateway(ctx, ctx.fields.deviceId))) ?? [],
   'GatewayApi.startLockSearch': (ctx) => {
     const device = gateway(ctx, ctx.fields.deviceId)
     if (device.gateway) device.gateway.searchStartedAt = ctx.state.now()
@@ -686,7 +700,15 @@ const handlers: Record<string, Handler> = {
     for (const device of found) ctx.state.removeDevice(device)
     return null
   },
-  'GatewayApi.rebootGateway': (ctx) => ctx.state.childRecords(gateway(ctx, ctx.fields.deviceId)),
+  'GatewayApi.rebootGateway': (ctx) => {
+    const device = gateway(ctx, ctx.fields.deviceId)
+    ctx.state.settleGateway(device)
+    if (device.gateway) {
+      const now = ctx.state.now()
+      Object.assign(device.gateway, { onlineStatus: 0, statusChangeTime: now, rebootUntil: now + GATEWAY_REBOOT_MS })
+    }
+    return ctx.state.childRecords(device)
+  },
   'GatewayApi.setGatewayIp': (ctx) => {
     const { deviceId, dns, gatewayAddr, ipAddr, netMash } = ctx.json
     const device = gateway(ctx, nonEmpty(deviceId, 'deviceId'))
@@ -701,7 +723,9 @@ const handlers: Record<string, Handler> = {
     return null
   },
   'GatewayApi.openBleBroadcast': (ctx) => {
-    gateway(ctx, ctx.fields.deviceId)
+    const device = gateway(ctx, ctx.fields.deviceId)
+    if (device.gateway) device.gateway.advertisesUntil = ctx.state.now() + GATEWAY_ADVERTISING_MS
+    ctx.state.onRadioChange()
     return null
   },
 

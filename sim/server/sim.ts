@@ -182,6 +182,7 @@ export function createSim(world?: World): Sim {
     // a pinned clock holds for this load only: the next plain reset runs on real time again
     const nextState = new SimState(clock === undefined ? source : { ...source, clock })
     const nextRelay = new Relay(nextState)
+    nextState.onRadioChange = () => radio.changed()
     for (const q of source.queued ?? []) {
       const user = nextState.userByName(q.by)
       if (!user) throw new Error(`queued instruction by unknown user ${q.by}`)

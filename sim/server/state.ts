@@ -53,6 +53,8 @@ export class SimState {
    * sets what happens; nothing by default.
    */
   joinNetwork: (device: DeviceRec) => void = () => undefined
+  /** Called when what the radio shows changes by a service operation (a gateway's advertising window). */
+  onRadioChange: () => void = () => {}
   private clockOffset = 0
   private counter = 1000
 
@@ -170,10 +172,31 @@ export class SimState {
         moduleId: lock?.moduleType !== undefined ? lock.wifiMac ?? mac : (device?.gateway ?? product?.gateway)?.wifiMac,
         nextHardwareCode: 1 + this.keys.filter((k) => k.deviceId === device?.deviceId).length,
         bound: device !== undefined,
+        radioSilent: () => this.gatewaySilent(mac),
       })
       this.deviceStates.set(mac, state)
     }
     return state
+  }
+
+  /**
+   * A gateway whose binding is done is silent on the radio except for the
+   * advertising window the service opened; one still in its binding steps,
+   * and an unbound product, keep advertising.
+   */
+  gatewaySilent(mac: string): boolean {
+    const gateway = this.devices.find((d) => d.deviceMac === mac)?.gateway
+    if (!gateway || gateway.bindingDone === false) return false
+    return !(gateway.advertisesUntil !== undefined && this.now() < gateway.advertisesUntil)
+  }
+
+  /** A reboot ends once its 5 s have passed on the simulator's clock: online again, from that moment. */
+  settleGateway(device: DeviceRec): void {
+    const gateway = device.gateway
+    if (gateway?.rebootUntil === undefined || this.now() < gateway.rebootUntil) return
+    gateway.onlineStatus = 1
+    gateway.statusChangeTime = gateway.rebootUntil
+    gateway.rebootUntil = undefined
   }
 
   removeDevice(device: DeviceRec): void {
@@ -249,9 +272,11 @@ export class SimState {
   }
 
   gatewayView(device: DeviceRec, userId: string): Record<string, unknown> {
+    this.settleGateway(device)
     const { family, room } = this.place(device, userId)
+    const { rebootUntil: _r, advertisesUntil: _a, bindingDone: _b, ...gateway } = device.gateway ?? { children: [] }
     return {
-      ...device.gateway,
+      ...gateway,
       deviceId: device.deviceId,
       blueMac: device.deviceMac,
       bindTime: device.bindTime,

@@ -100,6 +100,12 @@ export interface GatewayState {
   /** Devices near the gateway that a lock search finds. */
   nearby?: GatewayChildRec[]
   searchStartedAt?: number
+  /** A reboot in progress: offline until then. */
+  rebootUntil?: number
+  /** Advertising (and taking a link) until then, after the service asked it to. */
+  advertisesUntil?: number
+  /** false while the binding steps run (bound, not yet named); a gateway of the world as loaded is done. */
+  bindingDone?: boolean
 }
 
 export interface DeviceRec {

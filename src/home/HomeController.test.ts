@@ -17,6 +17,8 @@ import { call, login } from '../../sim/testkit'
 import { HomeController } from './HomeController'
 
 const ALICE = 'alice@example.com' // Sunny Home H1 (administrator), Alice's Flat H2 (creator)
+/** The grid of Alice's Flat, newest first: a lock and four gateways, one of them without a name. */
+const FLAT_DEVICES = ['Alice Door', 'Attic Gateway', undefined, 'Cabin Gateway', 'Garage Gateway']
 const LI_WEI = '13800138000' // Sunny Home H1 (creator)
 const ZHANG_MIN = '13900139000' // Sunny Home H1 (regular user)
 
@@ -207,7 +209,7 @@ describe('rooms and homes chosen on the tab', () => {
     expect(wire.take()).toEqual(['v1/family/group familyId=H2', 'v1/device familyId=H2&page=1&size=20'])
     expect(c.currentFamily.value?.name).toBe("Alice's Flat")
     expect(c.tabs.value).toEqual(['All', 'Default Room'])
-    expect(names(c)).toEqual(['Alice Door'])
+    expect(names(c)).toEqual(FLAT_DEVICES)
     expect(storage.defaultHouseId).toBe('H1')
 
     c.close()
@@ -258,17 +260,17 @@ describe('change events', () => {
     [
       'kind 3, the shown home renamed: it stays, with its new name, and nothing else reloads',
       (token: string) => call(sim, 'AccountApi.updateFamily', { token, json: { id: 'H2', name: 'Flat by the River' } }),
-      3, 'H2', 'Flat by the River', ['v1/family'], ['Alice Door'],
+      3, 'H2', 'Flat by the River', ['v1/family'], FLAT_DEVICES,
     ],
     [
       'kind 3, another home renamed: the shown one stays',
       (token: string) => call(sim, 'AccountApi.updateFamily', { token, json: { id: 'H1', name: 'Sunny House' } }),
-      3, 'H2', "Alice's Flat", ['v1/family'], ['Alice Door'],
+      3, 'H2', "Alice's Flat", ['v1/family'], FLAT_DEVICES,
     ],
     [
       'kind 1, a home created: the shown one stays',
       (token: string) => call(sim, 'AccountApi.addFamily', { token, fields: { name: 'Cabin' } }),
-      1, 'H2', "Alice's Flat", ['v1/family'], ['Alice Door'],
+      1, 'H2', "Alice's Flat", ['v1/family'], FLAT_DEVICES,
     ],
     [
       'kind 2, the shown home deleted: the stored home, its rooms and then its grid',
@@ -347,10 +349,10 @@ describe('late answers', () => {
     await vi.waitFor(() => expect(wire.calls).toHaveLength(1))
 
     await c.onFamilySelected(familyOf(c, 'H2'))
-    expect(names(c)).toEqual(['Alice Door'])
+    expect(names(c)).toEqual(FLAT_DEVICES)
     releaseSunny()
     await wire.idle()
-    expect(names(c)).toEqual(['Alice Door'])
+    expect(names(c)).toEqual(FLAT_DEVICES)
     expect(c.refreshController.refreshing).toBe(false)
   })
 
@@ -367,7 +369,7 @@ describe('late answers', () => {
     await sunny
     await wire.idle()
     expect(c.tabs.value).toEqual(['All', 'Default Room'])
-    expect(names(c)).toEqual(['Alice Door'])
+    expect(names(c)).toEqual(FLAT_DEVICES)
     expect(wire.take()).toEqual(['v1/family/group familyId=H1', 'v1/family/group familyId=H2', 'v1/device familyId=H2&page=1&size=20'])
   })
 })

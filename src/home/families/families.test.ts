@@ -32,7 +32,7 @@ describe('family management', () => {
 
   it('lists the homes with their counts; a row opens the detail with id and name', async () => {
     const c = await open(ALICE)
-    expect(c.families.value.map((f) => [f.name, f.deviceNum, f.memberNum])).toEqual([['Sunny Home', 24, 3], ["Alice's Flat", 1, 1]])
+    expect(c.families.value.map((f) => [f.name, f.deviceNum, f.memberNum])).toEqual([['Sunny Home', 24, 3], ["Alice's Flat", 5, 1]])
     c.openFamily(c.families.value[1])
     expect(pushed()).toEqual(['/house/detail', { house_id: 'H2', house_name: "Alice's Flat" }])
   })
