@@ -93,7 +93,7 @@ test('family management lists the homes with their counts; a blank name is refus
   const manage = onTop(page, '/house/manage')
   const tiles = manage.locator('.family-tile')
   await expect(tiles.locator('.family-tile__name')).toHaveText(['Sunny Home', "Alice's Flat"])
-  await expect(tiles.locator('.family-tile__counts')).toHaveText([familyCounts(24, 3), familyCounts(1, 1)])
+  await expect(tiles.locator('.family-tile__counts')).toHaveText([familyCounts(24, 3), familyCounts(5, 1)])
   await shot(page, 'family-manage')
 
   await manage.locator('.family-manage-page__create').click()

@@ -67,7 +67,7 @@ export class FamilyWorld {
         this.pending--
       }
     }
-    for (const group of [ApiService.instance.accountApi, ApiService.instance.deviceListApi]) group.client.defaults.adapter = adapter
+    for (const group of [ApiService.instance.accountApi, ApiService.instance.deviceListApi, ApiService.instance.gatewayApi]) group.client.defaults.adapter = adapter
     vi.spyOn(feedback, 'showErrorToast').mockImplementation((text) => void this.log.push(`error: ${text}`))
     vi.spyOn(feedback, 'showSuccessToast').mockImplementation((text) => void this.log.push(`success: ${text}`))
     vi.spyOn(feedback, 'showLoading').mockImplementation(() => void this.log.push('loading'))
