@@ -1,7 +1,7 @@
 import { t } from '@/l10n'
 
-/** The keyboard an input field asks for. */
-export type KeyboardKind = 'text' | 'number' | 'decimal' | 'phone' | 'email'
+/** The keyboard an input field asks for; `address`: digits and a decimal point, for dotted addresses. */
+export type KeyboardKind = 'text' | 'number' | 'decimal' | 'address' | 'phone' | 'email'
 
 /** Turns the text as typed into the text the field keeps. */
 export type InputFilter = (text: string) => string
