@@ -308,3 +308,19 @@ test.describe('IP settings', () => {
     expect(await toastsSeen(page)).not.toContainEqual(expect.stringMatching(text('connecting')))
   })
 })
+
+test.describe('in the dark theme', () => {
+  test.use({ colorScheme: 'dark' })
+
+  test('the list and the detail keep their states readable', async ({ page, request }) => {
+    await openSignedInApp(page, request, ALICE)
+    await openList(page)
+    const cards = list(page).locator('.gateway-card')
+    await expect(cards.filter({ hasText: 'Garage' }).locator('.gateway-card__state')).toHaveCSS('color', 'rgb(255, 138, 128)')
+    await expect(cards.filter({ hasText: 'Hall' }).locator('.gateway-card__state')).toHaveCSS('color', 'rgb(129, 199, 132)')
+    await shot(page, 'gateway-list-dark')
+    await cards.filter({ hasText: 'Hall' }).click()
+    await expect(detail(page).locator('.gateway-child')).toHaveCount(3)
+    await shot(page, 'gateway-detail-dark')
+  })
+})
