@@ -1,4 +1,5 @@
 import { test, expect, type Locator, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 import { onTop, openSignedInApp, shot, simGet, simPost, text, toastsSeen, useFreshSimulator } from './support'
 
 const ALICE = 'alice@example.com' // Sunny Home H1 (administrator), Alice's Flat H2 (creator) with four gateways
@@ -55,9 +56,19 @@ const chooseOption = (page: Page, key: Parameters<typeof text>[0]) => page.locat
 const confirmDialog = (page: Page) => page.locator('.van-dialog').getByRole('button', { name: text('confirm') }).click()
 
 async function openList(page: Page): Promise<void> {
-  // the mine tab's Gateways row opens this route
-  await push(page, '/device/gateway/manage')
+  await page.locator('.nav-page[data-route="/main"] .main-tabs__bar .van-tabbar-item').nth(1).click()
+  await page.locator('.nav-page[data-route="/main"] [data-tab="mine"] [data-row="gateways"]').click()
   await expect(list(page).locator('.gateway-card')).toHaveCount(5)
+}
+
+/** No critical or serious accessibility finding on the screen as it stands. */
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await expect(page.locator('.van-toast')).toBeHidden()
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  const findings = violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.map(String).join(' ')}`))
+  expect(findings, `accessibility of ${screen}`).toEqual([])
 }
 
 async function openHall(page: Page): Promise<void> {
@@ -87,6 +98,7 @@ test('the list shows each gateway with its uplink and state; a card opens its de
   await expect(card('Hall').locator('.gateway-card__rssi')).toHaveText('-48')
   await expect(card('Hall').locator('.gateway-card__mac')).toHaveText(HALL_MAC)
   await shot(page, 'gateway-list')
+  await expectAccessible(page, 'gateway list')
 
   await card('Hall').click()
   await expect(detail(page).locator('.gateway-detail-page__name')).toHaveText('Hall Gateway')
@@ -98,6 +110,7 @@ test('the list shows each gateway with its uplink and state; a card opens its de
   await expect(children.nth(1).locator('.gateway-child__state')).toHaveCSS('color', 'rgb(198, 40, 40)')
   await expect(children.nth(2).locator('img')).toHaveAttribute('src', '/assets/images/ic_water.png')
   await shot(page, 'gateway-detail')
+  await expectAccessible(page, 'gateway detail')
 
   await children.nth(2).click()
   await chooseOption(page, 'check_detail')
@@ -147,6 +160,7 @@ test('the information page: its rows, rename, room, reboot and delete, each foll
     'Hall Gateway', HALL_MAC, '3.1.0', '192.168.1.40', 'Living Room', 'wifi', '-48', 'HomeNet', text('online'), '2025-12-30 08:00:00', '2025-10-17 08:00:00',
   ])
   await shot(page, 'gateway-info')
+  await expectAccessible(page, 'gateway information')
 
   // rename: the row, the detail's title and the list's card follow
   await info(page).locator('[data-row="name"]').click()
@@ -290,6 +304,7 @@ test.describe('IP settings', () => {
     await expect.poll(() => sent.length).toBe(2)
     expect(sent[1]).toBe('POST {"deviceId":"D4","dns":null,"gatewayAddr":null,"ipAddr":null,"netMash":null}')
     await shot(page, 'gateway-ip-dhcp')
+    await expectAccessible(page, 'gateway IP settings')
     await ipPage(page).locator('[data-segment="1"]').click()
     await expect(field(page, 'ip')).toHaveValue('192.168.1.77')
 
@@ -316,11 +331,13 @@ test.describe('in the dark theme', () => {
     await openSignedInApp(page, request, ALICE)
     await openList(page)
     const cards = list(page).locator('.gateway-card')
-    await expect(cards.filter({ hasText: 'Garage' }).locator('.gateway-card__state')).toHaveCSS('color', 'rgb(255, 138, 128)')
-    await expect(cards.filter({ hasText: 'Hall' }).locator('.gateway-card__state')).toHaveCSS('color', 'rgb(129, 199, 132)')
+    await expect(cards.filter({ hasText: 'Garage' }).locator('.gateway-card__state')).toHaveCSS('color', 'rgb(255, 180, 169)')
+    await expect(cards.filter({ hasText: 'Hall' }).locator('.gateway-card__state')).toHaveCSS('color', 'rgb(165, 214, 167)')
     await shot(page, 'gateway-list-dark')
+    await expectAccessible(page, 'gateway list, dark')
     await cards.filter({ hasText: 'Hall' }).click()
     await expect(detail(page).locator('.gateway-child')).toHaveCount(3)
     await shot(page, 'gateway-detail-dark')
+    await expectAccessible(page, 'gateway detail, dark')
   })
 })
