@@ -305,7 +305,8 @@ test('leaving a home and deleting the last one: family management, the home tab 
   await expect(manage.locator('.family-tile__name')).toHaveText(["Alice's Flat"])
   await expect(homeTab(page).locator('.home-tab__family-name')).toHaveText("Alice's Flat")
   await expect(homeTab(page).locator('.home-tab__rooms .room-tabs__tab')).toHaveText([text('all'), 'Default Room'])
-  await expect(homeTab(page).locator('.device-tile')).toHaveCount(1)
+  // the flat's lock and its four gateways
+  await expect(homeTab(page).locator('.device-tile')).toHaveCount(5)
   // the mine tab beneath counts one home fewer
   await expect(homesCounted).toHaveText(familyCount(1))
 
