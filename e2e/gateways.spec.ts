@@ -218,7 +218,7 @@ test('the room change moves the gateway in the home grid', async ({ page, reques
   await expect(infoValue(page, 'location')).toHaveText('Study')
   await back(page)
   const home = page.locator('.nav-page[data-route="/main"]')
-  await home.locator('.home-tab__rooms .van-tab').filter({ hasText: 'Study' }).click()
+  await home.locator('.home-tab__rooms .room-tabs__tab').filter({ hasText: 'Study' }).click()
   await expect(home.locator('.device-tile').filter({ hasText: 'Hall Gateway' })).toBeVisible()
 })
 
