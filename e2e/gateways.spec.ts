@@ -43,7 +43,10 @@ async function pullDown(page: Page, area: Locator): Promise<void> {
   const x = box.x + box.width / 2
   const y = box.y + 20
   // the finger lands on the list once a fading overlay has gone
-  await expect.poll(() => area.evaluate((el, [px, py]) => el.contains(document.elementFromPoint(px, py)), [x, y])).toBe(true)
+  await expect.poll(() => area.evaluate((el, [px, py]) => {
+    const hit = document.elementFromPoint(px, py)
+    return el.contains(hit) ? 'list' : `${hit?.className}`
+  }, [x, y])).toBe('list')
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
   for (let d = 10; d <= 200; d += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + d }] })
