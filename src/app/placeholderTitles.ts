@@ -5,12 +5,9 @@ type TextKey = { [K in MessageKey]: MessageTexts[K] extends string ? K : never }
 
 /**
  * The title each page not built yet shows in its title bar, from the
- * catalogue; pages whose title follows their content (a key's kind, a
- * gateway's name) or that have none show the bar without a title.
+ * catalogue; pages whose title follows their content (a key's kind) or
+ * that have none show the bar without a title.
  */
 export const placeholderTitles: Readonly<Record<string, TextKey>> = {
   '/device/lock/remote_control/add': 'scan_remote_key',
-  '/device/gateway/manage': 'gateway',
-  '/device/gateway/info': 'gateway_info',
-  '/device/gateway/set_ip': 'set_gateway_ip',
 }
