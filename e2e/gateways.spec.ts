@@ -76,7 +76,7 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
 
 async function openHall(page: Page): Promise<void> {
   await push(page, '/device/gateway/detail', { gateway_id: 'D4' })
-  await expect(detail(page).locator('.gateway-child')).toHaveCount(3)
+  await expect(detail(page).locator('.gateway-child')).toHaveCount(4)
 }
 
 test.use({ timezoneId: 'Asia/Shanghai' })
@@ -107,7 +107,7 @@ test('the list shows each gateway with its uplink and state; a card opens its de
   await expect(detail(page).locator('.gateway-detail-page__name')).toHaveText('Hall Gateway')
   await expect(detail(page).locator('.gateway-detail-page__mac')).toHaveText(HALL_MAC)
   const children = detail(page).locator('.gateway-child')
-  await expect(children.locator('.gateway-child__name')).toHaveText(['Front Door', 'Lock 5', 'Water Meter'])
+  await expect(children.locator('.gateway-child__name')).toHaveText(['Front Door', 'Lock 5', 'Water Meter', 'Lock 7'])
   await expect(children.nth(0).locator('.online-icon')).toHaveAttribute('data-online', 'yes')
   await expect(children.nth(1).locator('.online-icon')).toHaveAttribute('data-online', 'no')
   await expect(children.nth(1).locator('.gateway-child__state')).toHaveCSS('color', 'rgb(198, 40, 40)')
@@ -133,11 +133,11 @@ test('a search for nearby locks shows its lock when the list is pulled 10 s late
   await expect(page.locator('.app-confirm-dialog__message')).toHaveText(text('gateway_scan_device_tip'))
   await confirmDialog(page)
   await expect(toast(page)).toHaveText(text('command_sended_delay_refresh'))
-  await expect(names).toHaveText(['Front Door', 'Lock 5', 'Water Meter'])
+  await expect(names).toHaveText(['Front Door', 'Lock 5', 'Water Meter', 'Lock 7'])
 
   await simPost(request, 'clock', { advance: 10_000 })
   await pullDown(page, detail(page).locator('.gateway-detail-page__children'))
-  await expect(names).toHaveText(['Front Door', 'Lock 5', 'Water Meter', 'Lock 6'])
+  await expect(names).toHaveText(['Front Door', 'Lock 5', 'Water Meter', 'Lock 7', 'Lock 6'])
   await expect(detail(page).locator('.van-pull-refresh__head')).toBeEmpty()
 
   await detail(page).locator('.gateway-child').filter({ hasText: 'Water Meter' }).click()
@@ -145,14 +145,14 @@ test('a search for nearby locks shows its lock when the list is pulled 10 s late
   await expect(page.locator('.app-confirm-dialog__message')).toHaveText(text('delete_confirm'))
   await confirmDialog(page)
   await expect(toast(page)).toHaveText(text('delete_success'))
-  await expect(names).toHaveText(['Front Door', 'Lock 5', 'Lock 6'])
+  await expect(names).toHaveText(['Front Door', 'Lock 5', 'Lock 7', 'Lock 6'])
 })
 
 test('the information page: its rows, rename, room, reboot and delete, each followed by the pages below', async ({ page, request }) => {
   await openSignedInApp(page, request, ALICE)
   await openList(page)
   await list(page).locator('.gateway-card').filter({ hasText: 'Hall' }).click()
-  await expect(detail(page).locator('.gateway-child')).toHaveCount(3)
+  await expect(detail(page).locator('.gateway-child')).toHaveCount(4)
   await detail(page).locator('.gateway-detail-page__info').click()
   const rows = info(page).locator('.app-form-row')
   await expect(rows.locator('.app-form-row__label')).toHaveText([
@@ -243,7 +243,7 @@ test('failures: a refused rename, a failed child list, a failed list reload', as
   await expect(list(page).locator('.gateway-card')).toHaveCount(5)
 
   await list(page).locator('.gateway-card').filter({ hasText: 'Hall' }).click()
-  await expect(detail(page).locator('.gateway-child')).toHaveCount(3)
+  await expect(detail(page).locator('.gateway-child')).toHaveCount(4)
   await simPost(request, 'faults', { operation: 'GatewayApi.listRelatedLocks', answer: { kind: 'envelope', code: 500, message: 'Children unavailable' } })
   await pullDown(page, detail(page).locator('.gateway-detail-page__children'))
   await expect(toast(page)).toHaveText('Children unavailable')
@@ -339,7 +339,7 @@ test.describe('in the dark theme', () => {
     await shot(page, 'gateway-list-dark')
     await expectAccessible(page, 'gateway list, dark')
     await cards.filter({ hasText: 'Hall' }).click()
-    await expect(detail(page).locator('.gateway-child')).toHaveCount(3)
+    await expect(detail(page).locator('.gateway-child')).toHaveCount(4)
     await shot(page, 'gateway-detail-dark')
     await expectAccessible(page, 'gateway detail, dark')
   })

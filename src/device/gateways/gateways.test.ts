@@ -85,7 +85,7 @@ describe('gateway detail', () => {
     expect(world.take()).toEqual(['loading', detailOf('D4'), 'dismiss', childrenOf('D4')])
     expect([c.gateway.value.deviceName, c.gateway.value.blueMac]).toEqual(['Hall Gateway', 'A1B2C3D40004'])
     expect(c.children.value.map((d) => [d.deviceName, d.deviceType, d.onlineStatus])).toEqual([
-      ['Front Door', 1, 1], ['Lock 5', 1, 0], ['Water Meter', 7, 1],
+      ['Front Door', 1, 1], ['Lock 5', 1, 0], ['Water Meter', 7, 1], ['Lock 7', 1, 1],
     ])
   })
 
@@ -96,7 +96,7 @@ describe('gateway detail', () => {
     expect(c.children.value).toEqual([])
 
     await c.loadDetail()
-    expect(c.children.value).toHaveLength(3)
+    expect(c.children.value).toHaveLength(4)
     world.take()
     failNext('GatewayApi.listRelatedLocks')
     c.refreshController.refreshing = true
@@ -119,11 +119,11 @@ describe('gateway detail', () => {
     c.onSearchNearby()
     await world.answerDialog(true)
     expect(world.take()).toEqual(['loading', 'POST api/client/device/gateway/start_search_lock deviceId=D4&seconds=10', 'success: Request sent, please refresh in 10 seconds'])
-    expect(childNames(c)).toEqual(['Front Door', 'Lock 5', 'Water Meter'])
+    expect(childNames(c)).toEqual(['Front Door', 'Lock 5', 'Water Meter', 'Lock 7'])
 
     world.sim.state.setClock(world.sim.state.now() + 10_000)
     await c.loadChildDevices()
-    expect(childNames(c)).toEqual(['Front Door', 'Lock 5', 'Water Meter', 'Lock 6'])
+    expect(childNames(c)).toEqual(['Front Door', 'Lock 5', 'Water Meter', 'Lock 7', 'Lock 6'])
   })
 
   it('View details opens only a lock; Delete is confirmed, removes the child and reloads the list', async () => {
@@ -146,7 +146,7 @@ describe('gateway detail', () => {
     expect(world.take()).toEqual([
       'loading', 'POST api/client/device/gateway/del_gateway_edge_device id=C3', 'success: Delete success', childrenOf('D4'),
     ])
-    expect(childNames(c)).toEqual(['Front Door', 'Lock 5'])
+    expect(childNames(c)).toEqual(['Front Door', 'Lock 5', 'Lock 7'])
   })
 
   it('the info action names the shown gateway; a gateway change reloads both', async () => {
