@@ -39,6 +39,8 @@ function requestsTo(page: Page, path: string): string[] {
 
 /** A finger pulling the list down far enough to refresh it. */
 async function pullDown(page: Page, area: Locator): Promise<void> {
+  // the page has finished sliding in
+  await page.waitForFunction(() => document.getAnimations().length === 0)
   const box = (await area.boundingBox())!
   const x = box.x + box.width / 2
   const y = box.y + 20
