@@ -199,6 +199,148 @@ for (const scheme of ['light', 'dark'] as const) {
       await expectAccessible(page, 'member-invite')
     })
 
+    test('account pages: registration, password reset and change, account management, avatar chooser, deletion, share page', async ({ page, request }) => {
+      test.setTimeout(90_000)
+      await openSignedInApp(page, request, '13800138000')
+      await expect(onTop(page, '/main').locator('.device-tile').first()).toBeVisible()
+      const pages: [string, Record<string, unknown>, string][] = [
+        ['/account/user/register', {}, 'register-phone'],
+        ['/account/user/register_email', {}, 'register-email'],
+        ['/account/forgot_password_phone', { role: 1 }, 'reset-password-phone'],
+        ['/account/forgot_password_email', { role: 1 }, 'reset-password-email'],
+        ['/account/update_password', {}, 'change-password'],
+        ['/account/manage', {}, 'account-manage'],
+        ['/account/choose_avatar', {}, 'avatar-chooser'],
+        ['/account/delete', {}, 'account-delete'],
+        ['/house/share/manage', {}, 'share-page'],
+      ]
+      for (const [route, args, screen] of pages) {
+        await push(page, route, args)
+        await expect(onTop(page, route)).toBeVisible()
+        await page.waitForTimeout(500)
+        await expectAccessible(page, screen)
+        await back(page)
+        await expect(page.locator(`.nav-page[data-route="${route}"]`)).toHaveCount(0)
+      }
+    })
+
+    test('adding a device: scan list, Wi-Fi set-up and list, binding running and failed, name and room', async ({ page, request }) => {
+      test.setTimeout(90_000)
+      // the 4G lock stays silent to the module-info step, so its binding fails
+      await simPost(request, 'radio/devices/C20B11223344/faults', { silentTo: ['moduleInfo'] })
+      await openSignedInApp(page, request, '13800138000')
+      const main = onTop(page, '/main')
+      await expect(main.locator('.device-tile').first()).toBeVisible()
+      await main.locator('.home-tab__add').click()
+      const scan = onTop(page, '/device/ble_scan')
+      const row = (mac: string) => scan.locator(`.scanned-device-tile__tap[data-mac="${mac}"]`)
+      await expect(row('C22410203040')).toBeVisible()
+      await page.waitForTimeout(400)
+      await expectAccessible(page, 'device-scan')
+
+      await expect(row('C20B11223344')).toBeVisible()
+      await row('C20B11223344').click()
+      const bind = onTop(page, '/device/bind')
+      await expect(bind.locator('.device-bind__status')).toBeVisible({ timeout: 10_000 })
+      await page.waitForTimeout(400)
+      await expectAccessible(page, 'binding-running')
+      await expect(bind.locator('.device-bind__rebind')).toBeVisible({ timeout: 10_000 })
+      await expectAccessible(page, 'binding-failed')
+      await back(page)
+      await expect(scan).toBeVisible()
+
+      await row('C22410203040').click()
+      const wifi = onTop(page, '/device/config_wifi')
+      await expect(wifi).toBeVisible()
+      await wifi.locator('.device-page__action').click()
+      await expect(wifi.locator('.device-page__field-error').first()).toBeVisible()
+      await expectAccessible(page, 'wifi-setup')
+      await wifi.locator('.wifi-config__icon').first().click()
+      const list = onTop(page, '/device/wifi_scan')
+      await expect(list.locator('.wifi-network-tile').first()).toBeVisible()
+      await page.waitForTimeout(400)
+      await expectAccessible(page, 'wifi-list')
+      await list.locator('.wifi-network-tile:not([disabled])', { hasText: 'HomeNet' }).first().click()
+      await wifi.locator('.wifi-config__password input').fill('homenet-pass')
+      await wifi.locator('.device-page__action').click()
+      const name = onTop(page, '/device/bind/set_name')
+      await expect(name).toBeVisible({ timeout: 20_000 })
+      await page.waitForTimeout(400)
+      await expectAccessible(page, 'device-name')
+    })
+
+    test('lock settings, information, log and Wi-Fi reconfiguration', async ({ page, request }) => {
+      test.setTimeout(90_000)
+      await openSignedInApp(page, request, '13800138000')
+      await expect(onTop(page, '/main').locator('.device-tile').first()).toBeVisible()
+      await push(page, '/device/lock/setting', { lock_id: 'D2', lock_mac: 'C22410203040', remote: true })
+      await expect(onTop(page, '/device/lock/setting').locator('[data-row="name"]')).toBeVisible()
+      await page.waitForTimeout(500)
+      await expectAccessible(page, 'lock-settings')
+      await back(page)
+
+      await push(page, '/device/lock/info', { lock_id: 'D2' })
+      const info = onTop(page, '/device/lock/info')
+      await expect(info.locator('[data-row="name"]')).toBeVisible()
+      await page.waitForTimeout(500)
+      await expectAccessible(page, 'lock-info')
+      await push(page, '/device/reconfig_wifi', { mac: 'C22410203040', ssid: 'HomeNet', password: 'homenet-pass' })
+      await expect(onTop(page, '/device/reconfig_wifi')).toBeVisible()
+      await page.waitForTimeout(500)
+      await expectAccessible(page, 'wifi-reconfig')
+      await back(page)
+      await back(page)
+
+      await push(page, '/device/lock/lock_log', { lock_id: 'D1' })
+      await expect(onTop(page, '/device/lock/lock_log').locator('.lock-log-tile').first()).toBeVisible()
+      await page.waitForTimeout(500)
+      await expectAccessible(page, 'lock-log')
+    })
+
+    test('dynamic passwords: the list, its add sheet, the three password pages and the picture sheet', async ({ page, request }) => {
+      test.setTimeout(90_000)
+      await openSignedInApp(page, request, '13800138000')
+      await expect(onTop(page, '/main').locator('.device-tile').first()).toBeVisible()
+      const LIST = '/device/lock/offline_password/manage'
+      await push(page, LIST, { lock_id: 'D1' })
+      const list = onTop(page, LIST)
+      await expect(list.getByTestId('password-tile').first()).toBeVisible()
+      await page.waitForTimeout(400)
+      await expectAccessible(page, 'password-list')
+      await list.locator('.app-title-bar button, .van-nav-bar__right').last().click()
+      await expect(page.locator('.app-options-sheet__row').first()).toBeVisible()
+      await page.waitForTimeout(400)
+      await expectAccessible(page, 'password-add-sheet')
+      await back(page)
+
+      for (const [route, screen] of [
+        ['/device/lock/offline_password/create_once', 'password-once'],
+        ['/device/lock/offline_password/clean', 'password-clear'],
+        ['/device/lock/offline_password/create_limit', 'password-limit'],
+      ] as const) {
+        await push(page, route, { lock_id: 'D1' })
+        const form = onTop(page, route)
+        await expect(form).toBeVisible()
+        await page.waitForTimeout(400)
+        await expectAccessible(page, screen)
+        if (route.endsWith('once')) {
+          await back(page)
+          continue
+        }
+        await form.locator('.app-button, .van-button').first().click()
+        await expect(form.getByTestId('revealed-password')).toBeVisible({ timeout: 5000 })
+        await expectAccessible(page, `${screen}-revealed`)
+        if (route.endsWith('clean')) {
+          await back(page)
+          continue
+        }
+        await form.getByTestId('share-password').or(form.locator('button').filter({ hasText: /Share password|分享密码/ })).first().click()
+        await expect(page.getByTestId('password-card')).toBeVisible()
+        await page.waitForTimeout(400)
+        await expectAccessible(page, 'password-picture-sheet')
+      }
+    })
+
     test('the permission sheet, the confirm dialog and the "Log in again" dialog', async ({ page, request }) => {
       await simPost(request, 'faults', { operation: 'AccountApi.checkAppRenew', times: 'always', answer: { kind: 'envelope', code: 401 } })
       await page.addInitScript(() => {

@@ -194,6 +194,8 @@ const DESIGN_FIXED_CONTRAST = [
   '.about-page__delete',
   // the lock's battery and network rows in their status colours (green 0xFF4CAF50 …) on the card
   '.lock-home__status',
+  // the dynamic password list's titles in the primary colour (0xFF5F64C3 dark)
+  '.password-tile__title',
 ]
 const CONTRAST_RULES = new Set(['color-contrast', 'link-in-text-block'])
 
