@@ -246,8 +246,11 @@ for (const scheme of ['light', 'dark'] as const) {
       await expectAccessible(page, 'binding-running')
       await expect(bind.locator('.device-bind__rebind')).toBeVisible({ timeout: 10_000 })
       await expectAccessible(page, 'binding-failed')
+      // the binding page took the scan page's place: back home, and the scan again
       await back(page)
-      await expect(scan).toBeVisible()
+      await expect(main).toBeVisible()
+      await main.locator('.home-tab__add').click()
+      await expect(row('C22410203040')).toBeVisible()
 
       await row('C22410203040').click()
       const wifi = onTop(page, '/device/config_wifi')
