@@ -54,7 +54,7 @@ export function androidSync({ flavour, env = process.env, projectDir = root, qui
   const { platform, mode } = webBuildOf(flavour, env)
   if (flavour === 'release') checkReleaseConfig(JSON.parse(readFileSync(join(projectDir, 'capacitor.config.json'), 'utf8')))
   const node = capacitorNode(root)
-  const vite = ['node_modules/vite/bin/vite.js', 'build', '--mode', mode, '--outDir', join(projectDir, 'dist'), '--emptyOutDir']
+  const vite = ['node_modules/vite/bin/vite.js', 'build', '--mode', mode, '--outDir', join(projectDir, 'dist'), '--emptyOutDir', '--bypass-lock']
   run(process.execPath, vite, { cwd: root, env: { ...env, VITE_PLATFORM: platform }, quiet })
   const cap = (...args) => run(node, [join(root, 'node_modules/@capacitor/cli/bin/capacitor'), ...args], { cwd: projectDir, env: { ...env, CI: '1' }, quiet })
   if (!existsSync(join(projectDir, 'android'))) cap('add', 'android')

@@ -23,7 +23,7 @@ it('a release bundle holds neither the simulated platform nor the test hooks', (
     VITE_RSA_PUBLIC_KEY: key,
     VITE_SIM_URL: '',
   }
-  const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { env, encoding: 'utf8' })
+  const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], { env, encoding: 'utf8' })
   expect(build.stderr).toBe('')
   expect(build.status).toBe(0)
   const scripts = files(outDir).filter((f) => f.endsWith('.js'))
