@@ -2,33 +2,14 @@
 // build of the simulated platform: from the tap to the drawn frame showing 28 new avatars, median of 10
 // (target ≤ 100 ms). Runs its own service simulator (SIM_PORT, default 8792) and preview server
 // (BENCH_APP_PORT, default 4181).
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { benchRun, node, vite } from './kit.mjs'
+import { startSimBench, median, ms } from './kit.mjs'
 
 const SLOW_DOWN = 4
 const RUNS = 10
 const AVATARS = 28
-const outDir = mkdtempSync(join(tmpdir(), 'domvia-avatars-'))
-const appPort = process.env.BENCH_APP_PORT ?? '4181'
-const run = benchRun({ simPort: process.env.SIM_PORT ?? '8792', appPort, onStop: () => rmSync(outDir, { recursive: true, force: true }) })
-const { base, appEnv, report, startChild, stopChildren } = run
 
-await run.startSimulator()
-const build = spawnSync(node, [vite, 'build', '--mode', 'sim', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, ...appEnv } })
-if (build.status !== 0) process.exit(build.status ?? 1)
-await startChild(
-  [vite, 'preview', '--mode', 'sim', '--outDir', outDir, '--port', appPort, '--strictPort'],
-  appEnv,
-  async () => (await fetch(base)).ok,
-  'the preview server',
-)
-
-const browser = await run.launchBrowser()
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const ms = (xs) => xs.map((t) => Math.round(t)).join(', ')
+const run = await startSimBench({ name: 'avatars', simPort: process.env.SIM_PORT ?? '8792', appPort: process.env.BENCH_APP_PORT ?? '4181' })
+const { base, report, stopChildren, browser } = run
 const mainPage = '.nav-page[data-route="/main"]:not(.nav-covered)'
 const chooser = '.nav-page[data-route="/account/choose_avatar"]:not(.nav-covered)'
 

@@ -2,32 +2,13 @@
 // with the simulated service answering at once: a tap on "Key management" on the Front Door's home page
 // to the drawn frame that shows its first 20 keys. Printed with its target.
 // Runs its own service simulator (SIM_PORT, default 8792) and preview server (BENCH_APP_PORT, default 4181).
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { benchRun, node, vite } from './kit.mjs'
+import { startSimBench, median, ms } from './kit.mjs'
 
-const outDir = mkdtempSync(join(tmpdir(), 'domvia-key-list-'))
 const RUNS = 10
 const PAGE_SIZE = 20
-const appPort = process.env.BENCH_APP_PORT ?? '4181'
-const run = benchRun({ simPort: process.env.SIM_PORT ?? '8792', appPort, onStop: () => rmSync(outDir, { recursive: true, force: true }) })
-const { base, appEnv, report, sim, startChild, stopChildren } = run
 
-await run.startSimulator()
-const build = spawnSync(node, [vite, 'build', '--mode', 'sim', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, ...appEnv } })
-if (build.status !== 0) process.exit(build.status ?? 1)
-await startChild(
-  [vite, 'preview', '--mode', 'sim', '--outDir', outDir, '--port', appPort, '--strictPort'],
-  appEnv,
-  async () => (await fetch(base)).ok,
-  'the preview server',
-)
-
-const browser = await run.launchBrowser()
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const ms = (xs) => xs.map((t) => Math.round(t)).join(', ')
+const run = await startSimBench({ name: 'key-list', simPort: process.env.SIM_PORT ?? '8792', appPort: process.env.BENCH_APP_PORT ?? '4181' })
+const { base, report, sim, stopChildren, browser } = run
 const lockPage = '.nav-page[data-route="/device/lock/detail"]:not(.nav-covered)'
 const keyPage = '.nav-page[data-route="/device/lock/key/manage"]:not(.nav-covered)'
 

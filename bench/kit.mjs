@@ -1,6 +1,8 @@
 // What the benchmark scripts share: their child processes, the simulator, the browser and the report.
-import { spawn } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { simAppEnv } from '../scripts/simEnv.mjs'
 
@@ -83,4 +85,31 @@ export function benchRun({ simPort, appPort, onStop = () => {} }) {
       if (met < results.length) process.exitCode = 1
     },
   }
+}
+
+/** The middle figure of `xs` (the upper one of the two for an even count). */
+export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+/** The figures of `xs` in whole milliseconds, as printed. */
+export const ms = (xs) => xs.map((t) => Math.round(t)).join(', ')
+
+/**
+ * A benchmark run against the production build of the simulated platform: a temporary out dir
+ * (`domvia-<name>-`, removed at exit), the simulator on `simPort`, `vite build --mode sim`, its
+ * preview on `appPort` and a launched browser.
+ */
+export async function startSimBench({ name, simPort, appPort }) {
+  const outDir = mkdtempSync(join(tmpdir(), `domvia-${name}-`))
+  const run = benchRun({ simPort, appPort, onStop: () => rmSync(outDir, { recursive: true, force: true }) })
+  const { base, appEnv, startChild } = run
+  await run.startSimulator()
+  const build = spawnSync(node, [vite, 'build', '--mode', 'sim', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, ...appEnv } })
+  if (build.status !== 0) process.exit(build.status ?? 1)
+  await startChild(
+    [vite, 'preview', '--mode', 'sim', '--outDir', outDir, '--port', appPort, '--strictPort'],
+    appEnv,
+    async () => (await fetch(base)).ok,
+    'the preview server',
+  )
+  const browser = await run.launchBrowser()
+  return { ...run, outDir, browser }
 }

@@ -6,37 +6,18 @@
 // - one instruction over a live link: ask the service, write, take the reply, report it.
 // - with the lock linked (its reply 5 ms after each write), a tap on a settings switch to the drawn frame showing the switch in its new state.
 // Runs its own service simulator (SIM_PORT, default 8791) and preview server (BENCH_APP_PORT, default 4180).
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { benchRun, node, vite } from './kit.mjs'
+import { startSimBench, median, ms } from './kit.mjs'
 
-const outDir = mkdtempSync(join(tmpdir(), 'domvia-main-road-'))
 const FRONT_DOOR = 'A1B2C3D40001'
 const HOME_RUNS = 5
 const UNLOCK_RUNS = 10
 const INSTRUCTION_RUNS = 11
 const REPLY_DELAY_MS = 5
 const SWITCH_RUNS = 10
-const appPort = process.env.BENCH_APP_PORT ?? '4180'
-const run = benchRun({ simPort: process.env.SIM_PORT ?? '8791', appPort, onStop: () => rmSync(outDir, { recursive: true, force: true }) })
-const { base, appEnv, report, sim, startChild, stopChildren } = run
 
-await run.startSimulator()
-const build = spawnSync(node, [vite, 'build', '--mode', 'sim', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, ...appEnv } })
-if (build.status !== 0) process.exit(build.status ?? 1)
-await startChild(
-  [vite, 'preview', '--mode', 'sim', '--outDir', outDir, '--port', appPort, '--strictPort'],
-  appEnv,
-  async () => (await fetch(base)).ok,
-  'the preview server',
-)
+const run = await startSimBench({ name: 'main-road', simPort: process.env.SIM_PORT ?? '8791', appPort: process.env.BENCH_APP_PORT ?? '4180' })
+const { base, report, sim, stopChildren, browser } = run
 
-const browser = await run.launchBrowser()
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const ms = (xs) => xs.map((t) => Math.round(t)).join(', ')
 const mainPage = '.nav-page[data-route="/main"]:not(.nav-covered)'
 const lockPage = '.nav-page[data-route="/device/lock/detail"]:not(.nav-covered)'
 const settingsPage = '.nav-page[data-route="/device/lock/setting"]:not(.nav-covered)'

@@ -2,30 +2,13 @@
 // simulated platform at pixel ratio 3: a tap on "Save album" to the PNG handed to the photo album,
 // median of 5; printed with its target.
 // Runs its own service simulator (SIM_PORT, default 8794) and preview server (BENCH_APP_PORT, default 4182).
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { benchRun, node, vite } from './kit.mjs'
+import { startSimBench, median } from './kit.mjs'
 
 const RUNS = 5
 const SLOW_DOWN = 4
-const outDir = mkdtempSync(join(tmpdir(), 'domvia-password-picture-'))
-const appPort = process.env.BENCH_APP_PORT ?? '4182'
-const run = benchRun({ simPort: process.env.SIM_PORT ?? '8794', appPort, onStop: () => rmSync(outDir, { recursive: true, force: true }) })
-const { base, appEnv, report, sim, startChild, stopChildren } = run
 
-await run.startSimulator()
-const build = spawnSync(node, [vite, 'build', '--mode', 'sim', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, ...appEnv } })
-if (build.status !== 0) process.exit(build.status ?? 1)
-await startChild(
-  [vite, 'preview', '--mode', 'sim', '--outDir', outDir, '--port', appPort, '--strictPort'],
-  appEnv,
-  async () => (await fetch(base)).ok,
-  'the preview server',
-)
-
-const browser = await run.launchBrowser()
+const run = await startSimBench({ name: 'password-picture', simPort: process.env.SIM_PORT ?? '8794', appPort: process.env.BENCH_APP_PORT ?? '4182' })
+const { base, report, sim, stopChildren, browser } = run
 const top = (route) => `.nav-page[data-route="${route}"]:not(.nav-covered)`
 const LIMIT = '/device/lock/offline_password/create_limit'
 
@@ -62,7 +45,6 @@ async function openPictureSheet() {
   return { context, page, limit }
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 try {
   await sim('reset')

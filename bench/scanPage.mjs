@@ -2,19 +2,12 @@
 // Chromium at the phone's CPU speed against the production build of the simulated platform. Printed
 // with its target: the longest main-thread task while 10 s of scan batches arrive.
 // Runs its own service simulator (SIM_PORT, default 8792) and preview server (BENCH_APP_PORT, default 4181).
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { benchRun, node, vite } from './kit.mjs'
+import { readFileSync } from 'node:fs'
+import { startSimBench } from './kit.mjs'
 
 const PRODUCTS = 150
 const WATCH_MS = 10_000
 const LONG_TASK_MS = 50
-const outDir = mkdtempSync(join(tmpdir(), 'domvia-scan-page-'))
-const appPort = process.env.BENCH_APP_PORT ?? '4181'
-const run = benchRun({ simPort: process.env.SIM_PORT ?? '8792', appPort, onStop: () => rmSync(outDir, { recursive: true, force: true }) })
-const { base, appEnv, report, sim, startChild, stopChildren } = run
 const mainPage = '.nav-page[data-route="/main"]:not(.nav-covered)'
 const scanPage = '.nav-page[data-route="/device/ble_scan"]:not(.nav-covered)'
 
@@ -28,11 +21,8 @@ function crowdedWorld(count) {
   return world
 }
 
-await run.startSimulator()
-const build = spawnSync(node, [vite, 'build', '--mode', 'sim', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, ...appEnv } })
-if (build.status !== 0) process.exit(build.status ?? 1)
-await startChild([vite, 'preview', '--mode', 'sim', '--outDir', outDir, '--port', appPort, '--strictPort'], appEnv, async () => (await fetch(base)).ok, 'the preview server')
-const browser = await run.launchBrowser()
+const run = await startSimBench({ name: 'scan-page', simPort: process.env.SIM_PORT ?? '8792', appPort: process.env.BENCH_APP_PORT ?? '4181' })
+const { base, report, sim, stopChildren, browser } = run
 
 try {
   await sim('reset', { world: crowdedWorld(PRODUCTS) })
