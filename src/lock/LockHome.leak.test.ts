@@ -17,6 +17,7 @@ import { PermissionService } from '@/services/PermissionService'
 import { createSim, plugWorld, simAxiosAdapter, type Sim } from '../../sim'
 import { login } from '../../sim/testkit'
 import { LockHomeController } from './LockHomeController'
+import { runUntil } from '@/testing/fakeTime'
 
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock('@/common/feedback', () => ({
@@ -82,11 +83,6 @@ async function counts() {
 }
 
 /** Runs fake time until `done` holds. */
-async function runUntil(done: () => boolean, limitMs = 30_000): Promise<void> {
-  for (let t = 0; !done() && t < limitMs; t += 20) await vi.advanceTimersByTimeAsync(20)
-  expect(done()).toBe(true)
-}
-
 /** Opens the page the way the navigator host does: push, load the page with its binding, look the controller up. */
 async function openPage(): Promise<LockHomeController> {
   void nav.push(ROUTE, { lock_id: LOCK_ID })
@@ -109,6 +105,8 @@ function adapter(): AxiosAdapter {
     return answer
   }
 }
+
+const runUntilHere = (done: () => boolean) => runUntil(done, 30_000, 20)
 
 beforeEach(async () => {
   vi.useFakeTimers()
@@ -162,25 +160,25 @@ it(`leaves nothing of the lock home page behind after it was opened and closed $
         seen.closedBeforeReady++
         break
       case 1:
-        await runUntil(() => c.loaded.value)
+        await runUntilHere(() => c.loaded.value)
         seen.closedLoaded++
         break
       case 2: {
-        await runUntil(() => c.loaded.value)
+        await runUntilHere(() => c.loaded.value)
         if (queued() === 3) {
           // the first unlock syncs: the page closes as soon as the first queued instruction was reported
           afterReport = () => {
             if (queued() === 2) nav.pop()
           }
           void c.tapUnlock()
-          await runUntil(() => c.isClosed)
+          await runUntilHere(() => c.isClosed)
           afterReport = undefined
           seen.closedMidSync++
           continue
         }
         const before = toasts.length
         const unlock = c.tapUnlock()
-        await runUntil(() => !c.busy.value)
+        await runUntilHere(() => !c.busy.value)
         await unlock
         expect(toasts.slice(before)).toContain('Unlocked')
         seen.unlocked++
@@ -188,7 +186,7 @@ it(`leaves nothing of the lock home page behind after it was opened and closed $
       }
       case 3:
         // closed while the link comes up
-        await runUntil(() => c.loaded.value)
+        await runUntilHere(() => c.loaded.value)
         void c.tapUnlock()
         await vi.advanceTimersByTimeAsync(60)
         expect(c.busy.value).toBe(true)

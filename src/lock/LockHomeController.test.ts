@@ -22,6 +22,7 @@ import { login } from '../../sim/testkit'
 import { CHILD_GATEWAY_ROUTE, LockHomeController } from './LockHomeController'
 import { bleUnlockFromHome } from './unlock'
 import { bytesToHex } from '@/device/hex'
+import { runUntil } from '@/testing/fakeTime'
 
 // what the user is shown, in order
 const shown = vi.hoisted(() => [] as string[])
@@ -77,11 +78,6 @@ function adapter(): AxiosAdapter {
 }
 
 /** Runs fake time until `done` holds (or a minute has passed). */
-async function runUntil(done: () => boolean, limitMs = 60_000): Promise<void> {
-  for (let t = 0; !done() && t < limitMs; t += 50) await vi.advanceTimersByTimeAsync(50)
-  expect(done()).toBe(true)
-}
-
 /** Starts an action and runs fake time until nothing of the controller is under way. */
 async function run(c: LockHomeController, action: () => Promise<void>): Promise<void> {
   const done = action()

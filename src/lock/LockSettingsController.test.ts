@@ -17,6 +17,7 @@ import { StorageService } from '@/services/StorageService'
 import { createSim, plugWorld, simAxiosAdapter, type Sim } from '../../sim'
 import { login } from '../../sim/testkit'
 import { LockSettingsController } from './LockSettingsController'
+import { runUntil, settle } from '@/testing/fakeTime'
 
 // what the user is shown, in order
 const shown = vi.hoisted(() => [] as string[])
@@ -63,18 +64,6 @@ function adapter(): AxiosAdapter {
     for (const [key, hook] of afterCall) if (line.includes(key)) hook()
     return answer
   }
-}
-
-async function runUntil(done: () => boolean, limitMs = 60_000): Promise<void> {
-  for (let t = 0; !done() && t < limitMs; t += 50) await vi.advanceTimersByTimeAsync(50)
-  expect(done()).toBe(true)
-}
-
-async function settle<T>(p: Promise<T>): Promise<T> {
-  let done = false
-  void p.finally(() => (done = true)).catch(() => undefined)
-  await runUntil(() => done)
-  return p
 }
 
 /** The page as the lock home opens it, on top of the home tab; waits for the record and, in Bluetooth mode, the link. */

@@ -18,6 +18,7 @@ import { BleScanController } from './BleScanController'
 import { DeviceBindController } from './DeviceBindController'
 import { DeviceNameController } from './DeviceNameController'
 import { BLE_SCAN_ROUTE, DEVICE_BIND_ROUTE, DEVICE_NAME_ROUTE, WIFI_CONFIG_ROUTE } from './routes'
+import { runUntil } from '@/testing/fakeTime'
 
 // what the user is shown, in order
 const shown = vi.hoisted(() => [] as string[])
@@ -63,11 +64,6 @@ function recording(inner: AxiosAdapter): AxiosAdapter {
     calls.push([name, ...extra].join(' '))
     return inner(config)
   }
-}
-
-async function runUntil(done: () => boolean, limitMs = 60_000): Promise<void> {
-  for (let t = 0; !done() && t < limitMs; t += 50) await vi.advanceTimersByTimeAsync(50)
-  expect(done()).toBe(true)
 }
 
 /** The device as the scan lists it, from what it advertises; the link finds it by that id. */

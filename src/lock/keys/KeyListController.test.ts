@@ -15,6 +15,7 @@ import { StorageService } from '@/services/StorageService'
 import { createSim, plugWorld, simAxiosAdapter, type Sim } from '../../../sim'
 import { login } from '../../../sim/testkit'
 import { KeyListController } from './KeyListController'
+import { runUntil, settle } from '@/testing/fakeTime'
 
 // what the user is shown, in order
 const shown = vi.hoisted(() => [] as string[])
@@ -55,11 +56,6 @@ function adapter(): AxiosAdapter {
 const names = () => calls.map((c) => c.name)
 const count = (name: string) => calls.filter((c) => c.name === name).length
 
-async function runUntil(done: () => boolean, limitMs = 60_000): Promise<void> {
-  for (let t = 0; !done() && t < limitMs; t += 50) await vi.advanceTimersByTimeAsync(50)
-  expect(done()).toBe(true)
-}
-
 async function openList(lockId: string | undefined): Promise<KeyListController> {
   const c = new KeyListController()
   c.route = { entryId: controllers.length + 1, name: '/device/lock/key/manage', args: { lock_id: lockId, device_mac: sim.state.devices.find((d) => d.deviceId === lockId)?.deviceMac } }
@@ -70,14 +66,6 @@ async function openList(lockId: string | undefined): Promise<KeyListController> 
   shown.length = 0
   calls.length = 0
   return c
-}
-
-/** Runs fake time until the work has ended. */
-async function settle(work: Promise<unknown>): Promise<void> {
-  let done = false
-  void work.finally(() => (done = true))
-  await runUntil(() => done)
-  await work
 }
 
 const item = (c: KeyListController, id: string) => c.state.value.items.find((k) => k.lockKeyId === id)
