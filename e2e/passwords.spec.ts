@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { writeFileSync } from 'node:fs'
 import { logIn, onTop, shot, simPost, useFreshSimulator } from './support'
 
@@ -198,7 +198,8 @@ const OPENED = new Date('2027-01-05T10:40:00+08:00')
 const HOUR_TODAY = Date.parse('2027-01-05T10:00:00+08:00')
 const HOUR_TOMORROW = Date.parse('2027-01-06T10:00:00+08:00')
 
-test('a time-limited password for the hours picked: the request on the hour, copy, and the picture card saved to the album', async ({ page, request }) => {
+/** Signed in, the time-limited page open at OPENED, and the bodies of its generation requests as they go out. */
+async function openTimedPassword(page: Page, request: APIRequestContext): Promise<{ generations: unknown[]; limit: Locator }> {
   const generations: unknown[] = []
   page.on('request', (r) => {
     if (r.url().includes('generate_offline_pwd')) generations.push(r.postDataJSON())
@@ -207,7 +208,11 @@ test('a time-limited password for the hours picked: the request on the hour, cop
   await openList(page)
   await page.clock.setFixedTime(OPENED)
   await openKind(page, 'timed password', LIMIT)
-  const limit = onTop(page, LIMIT)
+  return { generations, limit: onTop(page, LIMIT) }
+}
+
+test('a time-limited password for the hours picked: the request on the hour, copy, and the picture card saved to the album', async ({ page, request }) => {
+  const { generations, limit } = await openTimedPassword(page, request)
   await expect(limit.locator('.app-title-bar')).toContainText('Generate dynamic password')
   await expect(limit.locator('[data-field="start"] .app-date-row__value')).toHaveText('2027-01-05 10')
   await expect(limit.locator('[data-field="end"] .app-date-row__value')).toHaveText('2027-01-06 10')
@@ -265,15 +270,7 @@ test('a time-limited password for the hours picked: the request on the hour, cop
 })
 
 test('a period within one hour is refused before any request', async ({ page, request }) => {
-  const generations: unknown[] = []
-  page.on('request', (r) => {
-    if (r.url().includes('generate_offline_pwd')) generations.push(r.postDataJSON())
-  })
-  await openFrontDoor(page, await logIn(request, '13800138000'))
-  await openList(page)
-  await page.clock.setFixedTime(OPENED)
-  await openKind(page, 'timed password', LIMIT)
-  const limit = onTop(page, LIMIT)
+  const { generations, limit } = await openTimedPassword(page, request)
   // tomorrow 10:05 to tomorrow 10:55
   await pick(page, 'start', [[2, '06'], [4, '05']])
   await pick(page, 'end', [[4, '55']])
