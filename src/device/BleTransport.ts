@@ -4,6 +4,7 @@ import { t } from '@/l10n'
 import type { DeviceApi } from '@/net/DeviceApi'
 import type { ApiResponse } from '@/models/envelope'
 import { InstructionReport, type DeviceInstruction } from '@/models/instruction'
+import type { LockKeyRequest } from '@/models/key'
 import { BleCentralError, normalizeUuid, type BleAdvertisement, type BleCentral, type Unsubscribe } from '@/platform/ble'
 import { bytesToHex, hexToBytes, HexFormatError } from './hex'
 import { ScannedDevice } from './ScannedDevice'
@@ -660,8 +661,38 @@ export class BleTransport extends AppService {
    * linked or written.
    */
   private runLocalOrRemote(mac: string, remote: boolean, request: InstructionRequest, owner: BleLease | undefined): Promise<unknown> {
+    return this.runKeyRequest(mac, remote, DEFAULT_REPLY_WAIT_MS, owner, request)
+  }
+
+  /**
+   * Adds a key: over Bluetooth the result is the report's answer data,
+   * remotely the service's answer (its data carries the command's messageId).
+   * A card or finger presented at the lock needs a longer `replyWait`.
+   */
+  runAddLockKey(mac: string, request: LockKeyRequest, remote = false, replyWait = DEFAULT_REPLY_WAIT_MS, owner?: BleLease): Promise<unknown> {
+    return this.runKeyRequest(mac, remote, replyWait, owner, async (action) => (await this.deviceApi()).addLockKey(request, action))
+  }
+
+  /** Changes a key; results as for `runAddLockKey`. */
+  runEditLockKey(mac: string, request: LockKeyRequest, remote = false, replyWait = DEFAULT_REPLY_WAIT_MS, owner?: BleLease): Promise<unknown> {
+    return this.runKeyRequest(mac, remote, replyWait, owner, async (action) => (await this.deviceApi()).editLockKey(request, action))
+  }
+
+  private runKeyRequest(mac: string, remote: boolean, replyWait: number, owner: BleLease | undefined, request: InstructionRequest): Promise<unknown> {
     if (remote) return request(ACTION_REMOTE)
-    return this.runLocal(mac, request, DEFAULT_REPLY_WAIT_MS, owner)
+    return this.runLocal(mac, request, replyWait, owner)
+  }
+
+  /**
+   * Initialises a remote control for the lock `lockId` on the link that is
+   * live (the remote's); it makes no connection of its own. The result is the
+   * report's answer data.
+   */
+  runInitRemoteControl(remoteMac: string, lockId: string, owner?: BleLease): Promise<unknown> {
+    return this.exclusive(owner, () => {
+      this.checkHolder(owner)
+      return this.execute(async () => (await this.deviceApi()).addRemoteControl(remoteMac, lockId), DEFAULT_REPLY_WAIT_MS, owner)
+    })
   }
 
   /** `stateFlag`: true enables the key, false disables it. */
