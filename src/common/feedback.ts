@@ -16,9 +16,6 @@ let expiry: ReturnType<typeof setTimeout> | undefined
 
 /** Look of every overlay; each call chooses its mask, time and whether a tap dismisses it. */
 export function configureLoadingOverlay(): void {
-  // components are imported on demand and the toast function needs its styles explicitly; they
-  // load beside the first page instead of inside the start chunk, all but the icon font (below)
-  void import('./toastStyles')
   setToastDefaultOptions({
     loadingType: 'circular',
     iconSize: 45,
@@ -34,6 +31,15 @@ export function configureLoadingOverlay(): void {
 
 const transparentMask = { background: 'transparent' }
 
+let toastStyles: Promise<unknown> | undefined
+/**
+ * Components are imported on demand and the toast function needs its styles explicitly. No first
+ * page shows a toast: they load once it is drawn, or with the first toast, all but the icon font (below).
+ */
+export function loadToastStyles(): void {
+  toastStyles ??= import('./toastStyles')
+}
+
 let iconFont: Promise<unknown> | undefined
 /** The font of the toasts' symbols, a large file no first page needs: loaded with the first toast that shows one. */
 function loadIconFont(): void {
@@ -47,6 +53,7 @@ function loadIconFont(): void {
  * restart its timer for a repeated text.
  */
 function fill(options: ToastOptions, durationMs = 0): void {
+  loadToastStyles()
   if (options.icon !== undefined || options.type === 'success' || options.type === 'fail') loadIconFont()
   clearTimeout(expiry)
   loadingShown = options.type === 'loading'
