@@ -3,7 +3,7 @@ import { appRegistry } from '@/core/registry'
 import { nav } from '@/core/navigator'
 import { BaseController } from '@/common/BaseController'
 import { platformLocaleKey } from '@/common/localeKey'
-import { loadToastStyles } from '@/common/feedback'
+import { loadToasts } from '@/common/feedback'
 import { loadStartLanguage } from '@/l10n'
 import { AppInfoService } from '@/services/AppInfoService'
 import { StorageService } from '@/services/StorageService'
@@ -30,10 +30,10 @@ export class SplashController extends BaseController {
 
   protected override onReady(): void {
     this.setTimer(SPLASH_DELAY_MS, () => void this.openFirstRoute())
-    // what the splash itself does not need loads while it shows: the texts, the toasts' styles and
+    // what the splash itself does not need loads while it shows: the texts, the toasts and
     // the code of the page that follows
     void loadStartLanguage()
-    loadToastStyles()
+    void loadToasts()
     nav.prefetch(this.firstRoute(appRegistry.find(StorageService).countryCode ?? (platformLocaleKey() === 'zh_CN' ? CHINA_CODE : undefined)))
   }
 
