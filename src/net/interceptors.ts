@@ -30,10 +30,16 @@ export function installHooks(client: AxiosInstance, hooks: readonly RequestHook[
     for (const hook of hooks) hook.onError?.(error)
     throw error
   }
-  client.interceptors.request.use((config) => {
-    for (const hook of hooks) if (hook.onRequest) config = hook.onRequest(config)
-    return config
-  })
+  // the request steps are plain functions: axios runs them at once and starts the transfer within the
+  // call, instead of a few promise turns later (after whatever drawing a state change queued meanwhile)
+  client.interceptors.request.use(
+    (config) => {
+      for (const hook of hooks) if (hook.onRequest) config = hook.onRequest(config)
+      return config
+    },
+    undefined,
+    { synchronous: true },
+  )
   client.interceptors.response.use((response) => {
     try {
       for (const hook of hooks) if (hook.onResponse) response = hook.onResponse(response)
