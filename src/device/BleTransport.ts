@@ -152,6 +152,20 @@ export type InstructionRequest = (action: number) => Promise<ApiResponse<DeviceI
  * that no frame goes out on a link another caller is setting up. Pages pass
  * their `BleLease` to the operations they start.
  */
+let serviceClient: Promise<typeof import('@/net/ApiService')> | undefined
+/**
+ * The service's device calls. The client's code loads on first use, not with start-up, and only
+ * once: every exchange reports through it, and asking the loader again each time costs a phone
+ * several milliseconds. A failed load is tried again by the next call.
+ */
+async function serviceDeviceApi(): Promise<DeviceApi> {
+  serviceClient ??= import('@/net/ApiService').catch((e: unknown) => {
+    serviceClient = undefined
+    throw e
+  })
+  return (await serviceClient).ApiService.instance.deviceApi
+}
+
 export class BleTransport extends AppService {
   lastDeviceId = ''
   writeCharacteristic: LinkCharacteristic | undefined
@@ -174,8 +188,7 @@ export class BleTransport extends AppService {
 
   constructor(
     private readonly central: BleCentral,
-    // the service client loads on first use, not with start-up
-    private readonly deviceApi: () => DeviceApi | Promise<DeviceApi> = async () => (await import('@/net/ApiService')).ApiService.instance.deviceApi,
+    private readonly deviceApi: () => DeviceApi | Promise<DeviceApi> = serviceDeviceApi,
   ) {
     super()
   }
