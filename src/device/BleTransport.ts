@@ -6,6 +6,7 @@ import type { ApiResponse } from '@/models/envelope'
 import { InstructionReport, type DeviceInstruction } from '@/models/instruction'
 import type { LockKeyRequest } from '@/models/key'
 import { BleCentralError, normalizeUuid, type BleAdvertisement, type BleCentral, type Unsubscribe } from '@/platform/ble'
+import { loadOnce } from '@/platform/loadedOnFirstCall'
 import { bytesToHex, hexToBytes, HexFormatError } from './hex'
 import { ScannedDevice } from './ScannedDevice'
 
@@ -152,18 +153,13 @@ export type InstructionRequest = (action: number) => Promise<ApiResponse<DeviceI
  * that no frame goes out on a link another caller is setting up. Pages pass
  * their `BleLease` to the operations they start.
  */
-let serviceClient: Promise<typeof import('@/net/ApiService')> | undefined
 /**
- * The service's device calls. The client's code loads on first use, not with start-up, and only
- * once: every exchange reports through it, and asking the loader again each time costs a phone
- * several milliseconds. A failed load is tried again by the next call.
+ * The service's device calls. The client's code loads on first use, not with start-up, and is asked
+ * for only once: every exchange reports through it.
  */
+const serviceClient = loadOnce(() => import('@/net/ApiService'))
 async function serviceDeviceApi(): Promise<DeviceApi> {
-  serviceClient ??= import('@/net/ApiService').catch((e: unknown) => {
-    serviceClient = undefined
-    throw e
-  })
-  return (await serviceClient).ApiService.instance.deviceApi
+  return (await serviceClient()).ApiService.instance.deviceApi
 }
 
 export class BleTransport extends AppService {
