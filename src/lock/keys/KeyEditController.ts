@@ -7,6 +7,8 @@ import { closeOpenBottomSheet, showErrorToast } from '@/common/feedback'
 import { digitsOnly, maxLength, type InputFilter, type TextValidator } from '@/common/views/filters'
 import { BleTransport } from '@/device/BleTransport'
 import { t } from '@/l10n'
+import { platform } from '@/platform'
+import type { NfcTag } from '@/platform/nfc'
 import type { LockDetail } from '@/models/device'
 import type { FaceUploadResult } from '@/models/device'
 import { cardNumberFromKeyValue, type LockKey } from '@/models/key'
@@ -17,6 +19,7 @@ import { showOptionsSheet } from '@/common/optionsSheet'
 import {
   isEditableKeyType, RecordKeyType, RepeatPeriod, requestKeyTypeOf, ValidityMode, type EditableKeyType, type RequestKeyType,
 } from './keyCodes'
+import { readCardTag } from './nfcCard'
 import { randomKeyPassword } from './randomKeyPassword'
 import type { RepeatCycleResult } from './RepeatCycleController'
 import { addDays, addDaysMs, addHours, addMinutes, raiseEndMinimum } from './schedule'
@@ -108,6 +111,8 @@ export class KeyEditController extends BaseController {
    */
   readonly cardFilters: readonly InputFilter[] = [(text) => (text === this.cardSetByPage ? text : maxLength(CARD_TYPED_MAX_DIGITS)(digitsOnly(text)))]
   private cardSetByPage = ''
+  /** the page asked the phone to read NFC cards */
+  private nfcAsked = false
 
   constructor(private readonly clock: () => Date = () => new Date()) {
     super()
@@ -152,6 +157,7 @@ export class KeyEditController extends BaseController {
 
     this.validityEnabled = this.changeTime || !start
     this.timeLimitedEndEnabled = this.changeTime || !end
+    if (this.keyType === RecordKeyType.card) void this.startNfcReading()
   }
 
   private prefill(type: EditableKeyType): void {
@@ -170,6 +176,43 @@ export class KeyEditController extends BaseController {
     this.cardText.value = decimal
   }
 
+  // ---- NFC card reading: from the card page's opening until it closes ----
+
+  /**
+   * Reads the cards held to the phone while the page is open, each one
+   * replacing the number; a phone without NFC, or with NFC off, reads none
+   * and the number is typed.
+   */
+  async startNfcReading(): Promise<void> {
+    this.nfcAsked = true
+    try {
+      const reader = platform().nfc
+      if (!(await reader.isAvailable()) || this.isClosed) return
+      await reader.start((tag) => this.onNfcTagRead(tag))
+    } catch (e) {
+      this.logger.e('NFC reading not started', e)
+    }
+  }
+
+  /** A tag read: its number replaces the row's; an NFC-B card of another identifier length is refused and the row kept. */
+  onNfcTagRead(tag: NfcTag): void {
+    if (this.isClosed) return
+    const reading = readCardTag(tag)
+    if (reading.kind === 'unsupported') showErrorToast(t().not_support_card_type, 1000)
+    else if (reading.kind === 'number') this.setCardNumber(reading.decimal)
+  }
+
+  /** Stops the reading the page asked for, quietly: a close shows nothing. */
+  private stopNfcReading(): void {
+    if (!this.nfcAsked) return
+    this.nfcAsked = false
+    Promise.resolve()
+      .then(() => platform().nfc.stop())
+      .catch((e: unknown) => this.logger.e('NFC reading not stopped', e))
+  }
+
+  // ---- end of NFC card reading ----
+
   protected override onReady(): void {
     super.onReady()
     if (this.keyType === undefined) {
@@ -182,6 +225,7 @@ export class KeyEditController extends BaseController {
 
   protected override onClose(): void {
     this.bleLink.release().catch((e: unknown) => this.logger.e('Disconnect failed', e))
+    this.stopNfcReading()
     super.onClose()
   }
 
