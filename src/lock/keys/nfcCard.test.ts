@@ -1,23 +1,18 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { appRegistry } from '@/core/registry'
 import { BleTransport } from '@/device/BleTransport'
 import { hexToBytes } from '@/device/hex'
-import { AppMessages } from '@/l10n'
+import { AppMessages, installMessages } from '@/l10n'
 import { LockKey } from '@/models/key'
-import { ApiService } from '@/net/ApiService'
-import { CN_ENDPOINT, INTL_ENDPOINT } from '@/net/testSupport'
 import { createSimPlatform, setPlatform, type SimPlatform } from '@/platform'
 import type { NfcReader } from '@/platform/nfc'
 import { SimBleCentral } from '@/platform/sim/SimBleCentral'
-import { SimKeyValueStore } from '@/platform/sim/SimKeyValueStore'
-import { SimSecureStore } from '@/platform/sim/SimSecureStore'
 import { AppEventBus } from '@/services/AppEventBus'
 import { PermissionService } from '@/services/PermissionService'
-import { StorageService } from '@/services/StorageService'
-import { createSim, simAxiosAdapter } from '../../../sim'
-import { login } from '../../../sim/testkit'
 import { KeyEditController } from './KeyEditController'
+import KeyEditForm from './KeyEditForm.vue'
 import { readCardTag } from './nfcCard'
 
 const shown = vi.hoisted(() => [] as string[])
@@ -26,6 +21,11 @@ vi.mock('@/common/feedback', () => ({
   showInfoToast: (text: string) => shown.push(`info ${text}`),
   closeOpenBottomSheet: () => {},
 }))
+// the page loads the lock's detail once it is up; none here
+vi.mock('@/net/ApiService', () => ({ ApiService: { instance: { deviceApi: { getLockDetail: async () => ({ code: 200 }) } } } }))
+// Vant's style modules import plain CSS, which the test runner cannot load from node_modules.
+vi.mock('vant/es/field/style/index', () => ({}))
+vi.mock('vant/es/icon/style/index', () => ({}))
 
 const tag = (techs: string[], hex: string) => ({ techs, id: hexToBytes(hex) })
 let phone: SimPlatform
@@ -39,31 +39,21 @@ function open(args: Record<string, unknown>): KeyEditController {
   return c
 }
 
-beforeEach(async () => {
-  vi.stubEnv('VITE_API_URL_CN', CN_ENDPOINT)
-  vi.stubEnv('VITE_API_URL_INTL', INTL_ENDPOINT)
+beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
   AppMessages.load({ languageCode: 'en' })
   shown.length = 0
   phone = createSimPlatform()
   setPlatform(phone)
-  const sim = createSim()
-  const token = await login(sim, '13800138000')
-  const store = new SimKeyValueStore([['country_code', '86']])
-  const storage = new StorageService(await store.loadAll(), store, new SimSecureStore([['rzgdld_aluwd', token]]))
-  await storage.init()
-  for (const type of [ApiService, StorageService, AppEventBus, PermissionService, BleTransport]) appRegistry.delete(type)
-  appRegistry.put(StorageService, storage)
   appRegistry.put(AppEventBus, new AppEventBus())
   appRegistry.put(PermissionService, { request: vi.fn(async () => true) } as unknown as PermissionService)
   appRegistry.put(BleTransport, new BleTransport(new SimBleCentral()))
-  ApiService.instance.deviceApi.client.defaults.adapter = simAxiosAdapter(sim)
 })
 
 afterEach(() => {
   for (const c of controllers.splice(0)) c.close()
-  for (const type of [BleTransport, PermissionService]) appRegistry.delete(type)
+  for (const type of [AppEventBus, BleTransport, PermissionService]) appRegistry.delete(type)
 })
 
 describe('a card held to the phone', () => {
@@ -133,6 +123,23 @@ describe('a card held to the phone', () => {
     open({ type: 3 }).close()
     await flushPromises()
     expect(shown).toEqual([])
+  })
+})
+
+describe('the card row', () => {
+  it('shows a 20-digit number read from a card whole; typing is still held to 16 digits', async () => {
+    const c = open({ type: 3 })
+    await flushPromises()
+    const form = mount(KeyEditForm, { props: { controller: c }, global: { plugins: [{ install: (app) => void installMessages(app, { languageCode: 'en' }) }] } })
+    const input = form.get('[data-row="card"] input')
+    phone.nfc.present(tag(['NfcA'], '0102ffffffffffffffff'))
+    await flushPromises()
+    expect((input.element as HTMLInputElement).value).toBe('18446744073709551615')
+    expect(c.cardText.value).toBe('18446744073709551615')
+    await input.setValue('12345678901234567890')
+    expect(c.cardText.value).toBe('1234567890123456')
+    expect((input.element as HTMLInputElement).value).toBe('1234567890123456')
+    form.unmount()
   })
 })
 
