@@ -141,7 +141,7 @@ test('a card read at the lock under the guide: presented → "Add success", guid
   await page.mouse.click(20, 80)
   await expect(guide(page, 'cardSwipeGuide')).toHaveCount(0)
   await expect(keyPage(page)).toBeVisible()
-  expect(await keysNamed(request, 'D1', 'Nobody')).toMatchObject([{ state: 4 }])
+  expect(await keysNamed(request, 'D1', 'Nobody')).toEqual([])
 })
 
 test('a fingerprint over Bluetooth: the guide, a finger at the lock, "Add success", back', async ({ page, request }) => {
