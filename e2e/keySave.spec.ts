@@ -195,23 +195,32 @@ test('a remote fingerprint without a module: the confirmation, then polled: "Exe
   expect(await keysNamed(request, 'D7', NAME)).toMatchObject([{ keyType: 1, state: 1 }])
 })
 
-test('a remote fingerprint never executed: "Operation failed: busy" about 30 s after the first query; the page stays', async ({ page, request }) => {
-  test.setTimeout(90_000)
+test('a remote fingerprint never executed: "Operation failed: busy" 30 s after the first query; the page stays', async ({ page, request }) => {
   await simPost(request, 'delivery', { deviceId: 'D7', mode: 'never', message: 'busy' })
+  await page.clock.install()
   await openSignedInApp(page, request, '13800138000')
   const polls = await enrolRemotely(page)
   await expect.poll(() => polls.length).toBe(1)
-  const firstAt = Date.now()
-  await expect.poll(() => seen(page, either('opt_failed', 'busy')), { timeout: 45_000 }).toBe(true)
-  expect(Date.now() - firstAt).toBeGreaterThanOrEqual(29_000)
+  // the app's waits run on the page's clock: each is passed at once
+  for (let n = 2; n <= 10; n++) {
+    await expect(page.locator('.van-toast__text')).toHaveText(either('lock_command_exec_count', n - 1))
+    await page.clock.fastForward(2900)
+    expect(polls).toHaveLength(n - 1)
+    await page.clock.fastForward(100)
+    await expect.poll(() => polls.length).toBe(n)
+  }
+  await page.clock.fastForward(2900)
+  expect(await seen(page, either('opt_failed', 'busy'))).toBe(false)
+  await page.clock.fastForward(100)
+  await expect.poll(() => seen(page, either('opt_failed', 'busy'))).toBe(true)
   expect(polls).toHaveLength(10)
   await expect(keyPage(page)).toBeVisible()
   await expect(page.locator('.van-toast--loading')).toHaveCount(0)
 })
 
 test('back during the poll: no query, message or navigation after it', async ({ page, request }) => {
-  test.setTimeout(60_000)
   await simPost(request, 'delivery', { deviceId: 'D7', mode: 'never', message: 'busy' })
+  await page.clock.install()
   await openSignedInApp(page, request, '13800138000')
   const polls = await enrolRemotely(page)
   await expect.poll(() => polls.length, { timeout: 10_000 }).toBe(2)
@@ -219,7 +228,8 @@ test('back during the poll: no query, message or navigation after it', async ({ 
   await expect(onTop(page, LOCK_HOME)).toBeVisible()
   const before = await stack(page)
   const shownBefore = (await toastsSeen(page)).length
-  await page.waitForTimeout(8000)
+  await page.clock.fastForward(40_000)
+  await page.waitForTimeout(1000)
   expect(polls).toHaveLength(2)
   expect(await stack(page)).toEqual(before)
   expect((await toastsSeen(page)).length).toBe(shownBefore)
