@@ -1,9 +1,11 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test, expect, type APIRequestContext, type Page, type Request } from '@playwright/test'
 import { expectAccessible, onTop, openSignedInApp, simGet, simPost, simUrl, text, toastsSeen, useFreshSimulator } from './support'
 import { pop, push } from './lockPages'
 
 const KEY_PAGE = '/device/lock/key/add'
 const LOCK_HOME = '/device/lock/detail'
+/** the name of the card added here: no seeded key has it */
+const NAME = 'Tag card'
 
 const keyPage = (page: Page) => onTop(page, KEY_PAGE)
 const cardRow = (page: Page) => keyPage(page).locator('[data-row="card"] input')
@@ -31,7 +33,7 @@ const unsupportedShown = async (page: Page) => (await toastsSeen(page)).filter((
 
 useFreshSimulator()
 
-test('cards held to the phone fill the number: NFC-A 00000100 is 256, a 4-byte NFC-B card is refused, a 10-byte NFC-A card gives its whole number; after leaving the phone reads no more', async ({ page, request }) => {
+test('cards held to the phone fill the number: NFC-A 00000100 is 256, a 4-byte NFC-B card is refused, a 10-byte NFC-A card gives its whole number and is saved as its hex; then the phone reads no more', async ({ page, request }) => {
   await openSignedInApp(page, request, '13800138000')
   expect(await phoneReads(request)).toBe(false)
   await openCardPage(page, 'D1')
@@ -52,26 +54,43 @@ test('cards held to the phone fill the number: NFC-A 00000100 is 256, a 4-byte N
   // the last 8 bytes count, read unsigned: 20 digits, past what may be typed
   expect(await holdCard(request, ['NfcA'], '0102ffeeddccbbaa9988')).toBe(true)
   await expect(cardRow(page)).toHaveValue('18441921395520346504')
+  await keyPage(page).locator('[data-row="name"] input').fill(NAME)
   await expectAccessible(page, 'keys-card-nfc-long')
 
-  await pop(page)
+  await keyPage(page).locator('[data-action="bluetooth"]').click()
+  await expect.poll(async () => (await toastsSeen(page)).some((t) => text('add_success').test(t))).toBe(true)
   await expect(onTop(page, LOCK_HOME)).toBeVisible()
+  const keys = (await simGet<{ keys: Array<{ name?: string; keyType: number; keyValue?: string }> }>(request, 'keys?deviceId=D1')).keys
+  expect(keys.filter((k) => k.name === NAME)).toMatchObject([{ keyType: 3, keyValue: 'ffeeddccbbaa9988' }])
+
   await expect.poll(() => phoneReads(request)).toBe(false)
   expect(await holdCard(request, ['NfcA'], '00000100')).toBe(false)
 })
 
-test('with NFC off or absent the phone reads no card, quietly, and the number is typed', async ({ page, request }) => {
+test('leaving the card page ends the reading; with NFC off or absent the phone reads no card, quietly, and a typed number is saved', async ({ page, request }) => {
   await openSignedInApp(page, request, '13800138000')
+  await openCardPage(page, 'D1')
+  await expect.poll(() => phoneReads(request)).toBe(true)
+  await pop(page)
+  await expect.poll(() => phoneReads(request)).toBe(false)
+  await pop(page)
+
+  const adds: Request[] = []
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname.endsWith('/add_lock_key')) adds.push(req)
+  })
   for (const nfc of ['off', 'none']) {
     await simPost(request, 'radio', { nfc })
-    await openCardPage(page, 'D1')
+    await openCardPage(page, 'D2')
     // a reading would have reached the simulator by now, as it does within moments with NFC on
     await page.waitForTimeout(1000)
     expect(await phoneReads(request)).toBe(false)
     expect(await holdCard(request, ['NfcA'], '00000100')).toBe(false)
     await cardRow(page).fill('255')
-    await expect(cardRow(page)).toHaveValue('255')
-    await pop(page)
+    await keyPage(page).locator('[data-row="name"] input').fill(`${NAME} ${nfc}`)
+    await keyPage(page).locator('[data-action="remote"]').click()
+    await expect(onTop(page, LOCK_HOME)).toBeVisible()
+    expect(adds.map((req) => (req.postDataJSON() as { keyValue: string }).keyValue)).toEqual(nfc === 'off' ? ['ff'] : ['ff', 'ff'])
     await pop(page)
   }
   expect(await unsupportedShown(page)).toBe(0)

@@ -19,6 +19,8 @@ const shown = vi.hoisted(() => [] as string[])
 vi.mock('@/common/feedback', () => ({
   showErrorToast: (text: string, ms = 1000) => shown.push(`error ${text} ${ms}`),
   showInfoToast: (text: string) => shown.push(`info ${text}`),
+  showLoading: () => {},
+  dismissLoading: () => {},
   closeOpenBottomSheet: () => {},
 }))
 // the page loads the lock's detail once it is up; none here
@@ -74,6 +76,19 @@ describe('a card held to the phone', () => {
     expect(phone.nfc.present(tag(techs, hex))).toBe(true)
     expect(c.cardText.value).toBe(number ?? '255')
     expect(shown).toEqual(toasts)
+  })
+
+  it.each([
+    ['00000100', '100'],
+    ['8000000000000001', '8000000000000001'],
+    ['0102ffeeddccbbaa9988', 'ffeeddccbbaa9988'],
+  ])('a card %s read and saved remotely goes out as %s', async (hex, keyValue) => {
+    const c = open({ type: 3, key_entity: new LockKey({ lockKeyId: 'K2', name: 'Mum', keyValue: 'ff' }) })
+    await flushPromises()
+    phone.nfc.present(tag(['NfcA'], hex))
+    const sent = vi.spyOn(c.bleTransport, 'runEditLockKey').mockResolvedValue(null)
+    await c.saveKey('K2', 1, true)
+    expect(sent.mock.calls[0][1].keyValue).toBe(keyValue)
   })
 
   it('reads from opening until the page closes, each card replacing the number, a refused one between them', async () => {
