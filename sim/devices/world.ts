@@ -1,5 +1,5 @@
 // The simulated radio: the devices in it, their range and signal (with jitter from a seeded
-// generator), the adapter switches, and the clock. The service simulator shares it; unit tests plug
+// generator), the adapter switches, the phone's NFC, and the clock. The service simulator shares it; unit tests plug
 // it into a `SimBleCentral` in-process, the browser reaches it over the simulator's WebSocket.
 
 import { Listeners } from '../../src/platform/sim/listeners'
