@@ -1,6 +1,7 @@
 // The `/__sim/radio*` control routes: what end-to-end tests do to the simulated devices.
 
 import type { SimLinkFaults } from '../../src/platform/sim/SimBleCentral'
+import { SimRemote } from '../devices/models'
 import { phoneAccessPoints, type SimWorld } from '../devices/world'
 import { WIFI_SCAN_ANSWERS } from '../../src/platform/wifiScan'
 import { NFC_TECHS } from '../../src/platform/nfc'
@@ -44,6 +45,7 @@ export function radioControl(world: SimWorld, method: string, parts: string[], b
         nfc: { state: world.nfc, reading: world.nfcReading },
         devices: world.devices.map((d) => ({
           mac: d.mac, id: d.id, kind: d.kind, label: d.def.label, inRange: d.inRange, rssi: d.rssi, advertising: d.advertising(), faults: d.faults,
+          ...(d instanceof SimRemote ? { relayed: d.relayed } : {}),
         })),
       }]
     case 'POST wifi':
