@@ -1,6 +1,7 @@
 // The `/__sim/radio*` control routes: what end-to-end tests do to the simulated devices.
 
 import type { SimLinkFaults } from '../../src/platform/sim/SimBleCentral'
+import { SimRemote } from '../devices/models'
 import { phoneAccessPoints, type SimWorld } from '../devices/world'
 import { WIFI_SCAN_ANSWERS } from '../../src/platform/wifiScan'
 import { bool, fields, list, num, oneOf, orNull, shaped, text, type Check } from './controlBodies'
@@ -38,6 +39,7 @@ export function radioControl(world: SimWorld, method: string, parts: string[], b
         autoPresentMs: world.autoPresentMs ?? null,
         devices: world.devices.map((d) => ({
           mac: d.mac, id: d.id, kind: d.kind, label: d.def.label, inRange: d.inRange, rssi: d.rssi, advertising: d.advertising(), faults: d.faults,
+          ...(d instanceof SimRemote ? { relayed: d.relayed } : {}),
         })),
       }]
     case 'POST wifi':
