@@ -1,8 +1,12 @@
 // The `/__sim/radio*` control routes: what end-to-end tests do to the simulated devices.
 
 import type { SimLinkFaults } from '../../src/platform/sim/SimBleCentral'
+import { SimRemote } from '../devices/models'
 import { phoneAccessPoints, type SimWorld } from '../devices/world'
 import { WIFI_SCAN_ANSWERS } from '../../src/platform/wifiScan'
+import { NFC_TECHS } from '../../src/platform/nfc'
+import { SIM_NFC_STATES } from '../../src/platform/sim/SimNfcReader'
+import { fromHex } from '../devices/frame'
 import { bool, fields, list, num, oneOf, orNull, shaped, text, type Check } from './controlBodies'
 
 export type ControlAnswer = [status: number, body: unknown]
@@ -25,6 +29,8 @@ const ACCESS_POINT: Check = shaped(
   ['ssid', 'bssid', 'capabilities', 'frequency', 'level'],
 )
 const ADAPTER: Check = shaped({ off: bool, unsupported: bool, turnOnRefused: bool })
+/** A card's identifier: 1 to 32 bytes as hex. */
+const NFC_ID = text(/^(?:[0-9a-fA-F]{2}){1,32}$/, '1 to 32 bytes as hex')
 
 /** `parts` follow "radio/"; `body` is the parsed JSON body ({} when none). */
 export function radioControl(world: SimWorld, method: string, parts: string[], body: any): ControlAnswer {
@@ -36,8 +42,10 @@ export function radioControl(world: SimWorld, method: string, parts: string[], b
         adapter: world.adapter,
         wifi: { answer: world.wifi.answer, accessPoints: phoneAccessPoints(world.wifi.accessPoints) },
         autoPresentMs: world.autoPresentMs ?? null,
+        nfc: { state: world.nfc, reading: world.nfcReading },
         devices: world.devices.map((d) => ({
           mac: d.mac, id: d.id, kind: d.kind, label: d.def.label, inRange: d.inRange, rssi: d.rssi, advertising: d.advertising(), faults: d.faults,
+          ...(d instanceof SimRemote ? { relayed: d.relayed } : {}),
         })),
       }]
     case 'POST wifi':
@@ -45,10 +53,14 @@ export function radioControl(world: SimWorld, method: string, parts: string[], b
       world.setWifi({ answer: body.answer, accessPoints: body.accessPoints })
       return [200, { ok: true }]
     case 'POST ':
-      fields(body, { adapter: ADAPTER, autoPresentMs: orNull(num({ min: 0 })) })
+      fields(body, { adapter: ADAPTER, autoPresentMs: orNull(num({ min: 0 })), nfc: oneOf(...SIM_NFC_STATES) })
       if (body.adapter !== undefined) world.setAdapter(body.adapter)
       if ('autoPresentMs' in body) world.autoPresentMs = typeof body.autoPresentMs === 'number' ? body.autoPresentMs : undefined
+      if (body.nfc !== undefined) world.setNfc(body.nfc)
       return [200, { ok: true }]
+    case 'POST nfc':
+      fields(body, { techs: list(oneOf(...NFC_TECHS)), id: NFC_ID }, ['techs', 'id'])
+      return [200, { taken: world.holdNfcCard({ techs: body.techs, id: fromHex(body.id) }) }]
     case 'POST devices/present': {
       fields(body, { card: text(/^[0-9a-fA-F]{1,16}$/, 'up to 16 hex digits'), finger: oneOf(true) })
       const card = body.card

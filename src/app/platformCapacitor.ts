@@ -12,7 +12,7 @@ import type { AppPlatform } from './platformSetup'
 
 const sharing = () => import('@/platform/capacitor/CapacitorSharing')
 
-/** The phone's own services, through the native plugins; the sharing ones and the Wi-Fi scan load when first used. */
+/** The phone's own services, through the native plugins; the sharing ones, the Wi-Fi scan and NFC load when first used. */
 export function adapters(): AppPlatform {
   keepNativeRequestTimeouts()
   const device = new CapacitorDeviceInfo()
@@ -26,6 +26,7 @@ export function adapters(): AppPlatform {
     backButton: new CapacitorBackButton(),
     permissions: new CapacitorPermissions(device),
     wifi: loadedOnFirstCall(async () => new (await import('@/platform/capacitor/CapacitorWifiScanner')).CapacitorWifiScanner()),
+    nfc: loadedOnFirstCall(async () => new (await import('@/platform/capacitor/CapacitorNfcReader')).CapacitorNfcReader()),
     ble: new CapacitorBleCentral(),
     clipboard: loadedOnFirstCall(async () => new (await sharing()).CapacitorClipboard()),
     shareSheet: loadedOnFirstCall(async () => new (await sharing()).CapacitorShareSheet()),

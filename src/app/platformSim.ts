@@ -1,6 +1,7 @@
 import { SimBleCentral } from '@/platform/sim/SimBleCentral'
 import { SimPermissions } from '@/platform/sim/permissions'
 import { SimWifiScanner } from '@/platform/sim/SimWifiScanner'
+import { SimNfcReader } from '@/platform/sim/SimNfcReader'
 import { WebAppLifecycle } from '@/platform/web/WebAppLifecycle'
 import { WebBackButton } from '@/platform/web/WebBackButton'
 import { WebDeviceInfo } from '@/platform/web/WebDeviceInfo'
@@ -16,11 +17,12 @@ import { writeAppLog } from '@/core/log'
 /**
  * The simulated build runs in a browser: it keeps its session in the
  * browser's storage (a reload is like reopening the app), takes the browser's
- * locale and its clipboard; its Bluetooth, permissions, share sheet and photo
- * album are simulated (the last two record what they were handed).
+ * locale and its clipboard; its Bluetooth, NFC, permissions, share sheet and
+ * photo album are simulated (the last two record what they were handed).
  */
 export function adapters(): AppPlatform {
   const wifi = new SimWifiScanner()
+  const nfc = new SimNfcReader()
   return {
     mode: 'sim',
     preferences: new WebKeyValueStore(),
@@ -34,16 +36,17 @@ export function adapters(): AppPlatform {
     shareSheet: new SimShareSheet(),
     gallerySaver: new SimGallerySaver(),
     wifi,
-    ble: simRadio(wifi),
+    nfc,
+    ble: simRadio(wifi, nfc),
   }
 }
 
-/** The simulated radio, its devices reached over the simulator's socket; its snapshots also carry the phone's Wi-Fi. */
-function simRadio(wifi: SimWifiScanner): SimBleCentral {
+/** The simulated radio, its devices reached over the simulator's socket; it also carries the phone's Wi-Fi and NFC. */
+function simRadio(wifi: SimWifiScanner, nfc: SimNfcReader): SimBleCentral {
   const central = new SimBleCentral()
   const sim = import.meta.env.VITE_SIM_URL
   if (sim) {
-    connectSimRadio(`${sim.replace(/^http/, 'ws')}__sim/radio`, central, undefined, (w) => wifi.update(w)).catch((e) =>
+    connectSimRadio(`${sim.replace(/^http/, 'ws')}__sim/radio`, central, undefined, (w) => wifi.update(w), nfc).catch((e) =>
       writeAppLog(`Simulated radio unreachable: ${String(e)}`, true),
     )
   }

@@ -9,6 +9,8 @@ import type { Clipboard, GallerySaver, ShareSheet } from './sharing'
 import { SimClipboard, SimGallerySaver, SimShareSheet } from './sim/SimSharing'
 import type { WifiScanner } from './wifiScan'
 import { SimWifiScanner } from './sim/SimWifiScanner'
+import type { NfcReader } from './nfc'
+import { SimNfcReader } from './sim/SimNfcReader'
 import { SimPermissions } from './sim/permissions'
 import { SimAppLifecycle } from './sim/SimAppLifecycle'
 import { SimBackButton } from './sim/SimBackButton'
@@ -33,6 +35,7 @@ export interface Platform {
   readonly shareSheet: ShareSheet
   readonly gallerySaver: GallerySaver
   readonly wifi: WifiScanner
+  readonly nfc: NfcReader
 }
 
 /** The simulated platform, with its hand-driven controls in reach. */
@@ -48,6 +51,7 @@ export interface SimPlatform extends Platform {
   readonly shareSheet: SimShareSheet
   readonly gallerySaver: SimGallerySaver
   readonly wifi: SimWifiScanner
+  readonly nfc: SimNfcReader
 }
 
 /** In memory and deterministic: a recent Android phone set to Chinese, debug build. */
@@ -65,6 +69,7 @@ export function createSimPlatform(): SimPlatform {
     shareSheet: new SimShareSheet(),
     gallerySaver: new SimGallerySaver(),
     wifi: new SimWifiScanner(),
+    nfc: new SimNfcReader(),
   }
 }
 
