@@ -30,16 +30,10 @@ export function installHooks(client: AxiosInstance, hooks: readonly RequestHook[
     for (const hook of hooks) hook.onError?.(error)
     throw error
   }
-  // the request steps are plain functions: axios runs them at once and starts the transfer within the
-  // call, instead of a few promise turns later (after whatever drawing a state change queued meanwhile)
-  client.interceptors.request.use(
-    (config) => {
-      for (const hook of hooks) if (hook.onRequest) config = hook.onRequest(config)
-      return config
-    },
-    undefined,
-    { synchronous: true },
-  )
+  client.interceptors.request.use((config) => {
+    for (const hook of hooks) if (hook.onRequest) config = hook.onRequest(config)
+    return config
+  })
   client.interceptors.response.use((response) => {
     try {
       for (const hook of hooks) if (hook.onResponse) response = hook.onResponse(response)
