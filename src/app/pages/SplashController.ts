@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { appRegistry } from '@/core/registry'
 import { nav } from '@/core/navigator'
+import { afterFirstPaint } from '@/core/frame'
 import { BaseController } from '@/common/BaseController'
 import { platformLocaleKey } from '@/common/localeKey'
 import { loadToasts } from '@/common/feedback'
@@ -30,11 +31,15 @@ export class SplashController extends BaseController {
 
   protected override onReady(): void {
     this.setTimer(SPLASH_DELAY_MS, () => void this.openFirstRoute())
-    // what the splash itself does not need loads while it shows: the texts, the toasts and
-    // the code of the page that follows
-    void loadStartLanguage()
-    void loadToasts()
-    nav.prefetch(this.firstRoute(appRegistry.find(StorageService).countryCode ?? (platformLocaleKey() === 'zh_CN' ? CHINA_CODE : undefined)))
+    // what the splash itself does not need loads while it shows, once it is on screen: the texts,
+    // the toasts and the code of the page that follows
+    this.own(
+      afterFirstPaint(() => {
+        void loadStartLanguage()
+        void loadToasts()
+        nav.prefetch(this.firstRoute(appRegistry.find(StorageService).countryCode ?? (platformLocaleKey() === 'zh_CN' ? CHINA_CODE : undefined)))
+      }),
+    )
   }
 
   private firstRoute(code: string | undefined): string {
