@@ -9,6 +9,8 @@ import { WebSystemUi } from '@/platform/web/WebSystemUi'
 import { WebClipboard, WebGallerySaver, WebShareSheet } from '@/platform/web/WebSharing'
 import { WebPermissions } from '@/platform/web/permissions'
 import { WebWifiScanner } from '@/platform/web/WebWifiScanner'
+import { CanvasImageCompressor } from '@/platform/web/CanvasImageCompressor'
+import { WebImagePicker } from '@/platform/web/WebImagePicker'
 import type { AppPlatform } from './platformSetup'
 
 /** A plain browser, with Web Bluetooth. */
@@ -26,6 +28,8 @@ export function adapters(): AppPlatform {
     shareSheet: new WebShareSheet(),
     gallerySaver: new WebGallerySaver(),
     wifi: new WebWifiScanner(),
+    imagePicker: new WebImagePicker(),
+    imageCompressor: new CanvasImageCompressor(),
     ble: new WebBleCentral({ advertisedServices: [SCAN_SERVICE_UUID], optionalServices: [DEVICE_SERVICE_UUID] }),
   }
 }

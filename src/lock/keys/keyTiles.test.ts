@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { AppMessages } from '@/l10n'
 import { LockKey } from '@/models/key'
-import { cardNumberText, facePhotoUrl, keyActionsFor, keyActionText, keyStateTag, keyTileFor, keyValidityText } from './keyTiles'
+import { facePhotoUrl } from './facePhoto'
+import { cardNumberText, keyActionsFor, keyActionText, keyStateTag, keyTileFor, keyValidityText } from './keyTiles'
 
 // 2024-01-01 08:00 and 2024-12-31 18:00 in the zone the tests pin
 const START = new Date(2024, 0, 1, 8, 0).getTime()
