@@ -565,6 +565,7 @@ const handlers: Record<string, Handler> = {
     const ext = /\.([A-Za-z0-9]{1,5})$/.exec(file.filename ?? '')?.[1]?.toLowerCase() ?? 'jpg'
     const path = `face/${ctx.state.nextId('F')}.${ext}`
     ctx.state.files.set(path, file.data)
+    ctx.state.faceUploads.push({ path, filename: file.filename ?? null })
     return shape('FaceUploadResult', { path, eigenvalue: eigenvalue(file.data, ctx.state.faceFeatures) })
   },
   'DeviceApi.changeKeyState': (ctx) => {

@@ -371,6 +371,8 @@ export function createSim(world?: World): Sim {
           state.endSessions(user?.id)
           return json(200, { ok: true })
         }
+        case 'GET face':
+          return json(200, { features: state.faceFeatures, uploads: state.faceUploads })
         case 'POST face': {
           fields(body, { bytes: num({ min: 0, max: 1_000_000, integer: true }), eigenvalue: orNull(text()) })
           if (body.bytes !== undefined && body.eigenvalue !== undefined) throw new BadBody('give bytes or eigenvalue, not both')

@@ -48,6 +48,8 @@ export class SimState {
    * `eigenvalue` text as it is (null: none in the answer).
    */
   faceFeatures: { bytes: number } | { eigenvalue: string | null } = { bytes: DEFAULT_FACE_BYTES }
+  /** The face uploads in order: the stored path and the file name the client gave. */
+  readonly faceUploads: Array<{ path: string; filename: string | null }> = []
   /** The envelope code of a missing or unknown token. */
   sessionCode = 401
   /** The update check's answer; `download` is made absolute per request when it is a path. */
