@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 import { push } from './lockPages'
-import { eitherText, logIn, onTop, openSignedIn, shot, simGet, simPost, simUrl, text, textOf, toastsSeen, useFreshSimulator } from './support'
+import { eitherText, expectAccessible, logIn, onTop, openSignedIn, shot, simGet, simPost, simUrl, text, textOf, toastsSeen, useFreshSimulator } from './support'
 
 const FRONT_DOOR = { id: 'D1', mac: 'A1B2C3D40001' } // Bluetooth only, offline
 const CAMERA_PHOTO = fileURLToPath(new URL('./fixtures/camera-4000x3000-exif.jpg', import.meta.url))
@@ -82,7 +82,9 @@ test('a camera photo is re-encoded upright within 1920 × 1080, without its EXIF
   const photo = photoRow(page).locator('img.van-image__img')
   await expect(photo).toHaveAttribute('src', /\/oss\/face\/F\d+\.jpg$/)
   await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(810)
-  await shot(page, 'key-face-photo-row')
+  await expectAccessible(page, 'key-face-photo-row')
+  await page.emulateMedia({ colorScheme: 'dark' })
+  await expectAccessible(page, 'key-face-photo-row')
   expect(await toastsSeen(page)).toEqual([expect.stringMatching(text('file_uploading'))])
 })
 
@@ -115,10 +117,9 @@ test('a lock that stops answering at chunk 2: the progress shows, then "Failed t
   await takeCameraPhoto(page)
   await keyForm(page).locator('[data-action="bluetooth"]').click()
   await expect(overlay(page).locator('.van-toast__text')).toHaveText(sending(66))
-  await shot(page, 'key-face-progress')
+  await expectAccessible(page, 'key-face-progress')
   await page.emulateMedia({ colorScheme: 'dark' })
-  await shot(page, 'key-face-progress-dark')
-  await page.emulateMedia({ colorScheme: 'light' })
+  await expectAccessible(page, 'key-face-progress')
   await expect(overlay(page).locator('.van-toast__text')).toHaveText(text('ble_send_data_failed'), { timeout: 6000 })
   await expect(overlay(page)).toBeHidden()
   expect(await faceKeys(page, FRONT_DOOR.id)).toEqual([])
