@@ -111,7 +111,7 @@ async function withFace(features: object = { bytes: 451 }): Promise<{ c: KeyEdit
   await vi.advanceTimersByTimeAsync(100)
   await c.uploadFacePhoto({ path: 'p.jpg', bytes: new Uint8Array([1, 2, 3]) })
   const submits: unknown[][] = []
-  vi.spyOn(c, 'submit').mockImplementation((...args) => void submits.push(args))
+  vi.spyOn(c, 'submit').mockImplementation(async (...args) => void submits.push(args))
   shown.length = 0
   requests.length = 0
   return { c, submits }
@@ -218,7 +218,9 @@ describe('the face-data transfer', () => {
   it('451 bytes: F1, then three chunks with 33, 66 and 100 %; the lock answers 2 and the key is saved over Bluetooth', async () => {
     const { c, submits } = await withFace({ bytes: 451 })
     c.submitByType(false)
-    c.submitByType(false) // a second tap while the transfer runs starts none
+    // a second tap while the transfer runs starts no second save
+    c.submitByType(false)
+    c.submitByType(true)
     await runUntil(() => submits.length > 0)
     const frames = written()
     expect(frames[0]).toBe('eaebf1000006000000000000f7')

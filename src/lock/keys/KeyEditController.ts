@@ -1,21 +1,28 @@
 import { computed, ref, shallowRef } from 'vue'
 import { nav, type ControllerScope } from '@/core/navigator'
 import { appRegistry } from '@/core/registry'
-import { BaseController } from '@/common/BaseController'
+import { BaseController, isProgrammingError } from '@/common/BaseController'
+import { failureText } from '@/common/failureText'
 import { DateFieldValue, PlainDateFieldValue, TimeFieldValue } from '@/common/dates'
-import { closeOpenBottomSheet, dismissLoading, showErrorToast, showLoading, showProgressOverlay } from '@/common/feedback'
+import {
+  closeOpenBottomSheet, dismissLoading, showConfirmDialog, showErrorToast, showInfoToast, showLoading, showProgressOverlay, showSuccessToast,
+  type CloseDialog,
+} from '@/common/feedback'
 import { digitsOnly, maxLength, type InputFilter, type TextValidator } from '@/common/views/filters'
 import { BleConnStatus, BleOperationCancelled, BleTransport, type BleLinkCallback } from '@/device/BleTransport'
 import { bytesToHex, hexToBytes } from '@/device/hex'
 import { t } from '@/l10n'
 import type { LockDetail } from '@/models/device'
 import type { FaceUploadResult } from '@/models/device'
+import type { ApiResponse } from '@/models/envelope'
+import type { DeviceInstruction } from '@/models/instruction'
 import { cardNumberFromKeyValue, type LockKey } from '@/models/key'
 import { ApiService } from '@/net/ApiService'
 import type { PhotoFile } from '@/net/DeviceApi'
 import { platform } from '@/platform'
 import type { ImagePick, PickedImage } from '@/platform/imagePicker'
 import { AppEventBus } from '@/services/AppEventBus'
+import { LockKeysChangedEvent } from '@/services/events'
 import { PermissionService } from '@/services/PermissionService'
 import { showOptionsSheet } from '@/common/optionsSheet'
 import {
@@ -26,6 +33,11 @@ import {
   linkParamsFrame, MAX_FACE_BYTES,
 } from './faceFrames'
 import { ALBUM_LIMITS, compressedPhotoName, FACE_PHOTO_MAX_HEIGHT, FACE_PHOTO_MAX_WIDTH, FACE_PHOTO_QUALITY } from './facePhoto'
+import { openKeyGuide } from './keyGuides'
+import {
+  buildKeyRequest, RESULT_POLL_ATTEMPTS, RESULT_POLL_INTERVAL_MS, SAVED_LEAVE_DELAY_MS, savedText, saveOutcomeOf, savePlanOf,
+  SYNC_CODE_LEAVE_DELAY_MS, type SaveFeedback,
+} from './keySave'
 import { randomKeyPassword } from './randomKeyPassword'
 import type { RepeatCycleResult } from './RepeatCycleController'
 import { addDays, addDaysMs, addHours, addMinutes, raiseEndMinimum } from './schedule'
@@ -264,14 +276,17 @@ export class KeyEditController extends BaseController {
 
   /** An action after the form's checks passed. Changing a fingerprint or a face does nothing. */
   submitByType(remote: boolean): void {
+    if (this.saving.value) return
     const modify = this.keyEntity !== undefined
     switch (this.keyType) {
       case RecordKeyType.password:
       case RecordKeyType.card:
-        this.submit(this.keyEntity?.lockKeyId, remote)
+        void this.submit(this.keyEntity?.lockKeyId, remote)
         return
       case RecordKeyType.fingerprint:
-        if (!modify) this.submit(undefined, remote)
+        if (modify) return
+        if (remote) this.confirmRemoteFingerprint()
+        else void this.submit(undefined, false)
         return
       case RecordKeyType.face:
         if (!modify) this.addFaceKey(remote)
@@ -279,9 +294,191 @@ export class KeyEditController extends BaseController {
     }
   }
 
-  /** The save of the key: the form's values are complete here; sending them is not part of this version. */
-  submit(lockKeyId: string | undefined, remote: boolean): void {
-    this.logger.d(`${lockKeyId === undefined ? 'Add' : 'Change'} of a key (${remote ? 'remote' : 'Bluetooth'}) is not sent yet`)
+  // ---- saving the key ----
+
+  /** A save runs (the poll of its result included): the actions take no tap meanwhile. */
+  readonly saving = ref(false)
+  /** the guide the running save opened */
+  private guideEntry: number | undefined
+
+  /** Saves the key once; a tap while a save runs does nothing. */
+  async submit(lockKeyId: string | undefined, remote: boolean): Promise<void> {
+    if (this.saving.value) return
+    this.saving.value = true
+    try {
+      await this.saveKey(lockKeyId, this.validityMode.value, remote)
+    } finally {
+      this.saving.value = false
+    }
+  }
+
+  /** The lock's detail names a network module (a detail not loaded names none). */
+  get hasModule(): boolean {
+    return this.lockDetail.value?.moduleType != null
+  }
+
+  /** Asks before a remote fingerprint enrolment: someone must be at the lock. */
+  confirmRemoteFingerprint(): void {
+    const m = t()
+    void showConfirmDialog(
+      m.hint,
+      this.hasModule ? m.remote_entering_fingerprint_desc_789 : m.remote_entering_fingerprint_desc,
+      () => {},
+      (close) => this.onRemoteFingerprintConfirm(close),
+      m.cancel,
+      m.remote_entering_fingerprint,
+    )
+  }
+
+  onRemoteFingerprintConfirm(close: CloseDialog): void {
+    close()
+    void this.submit(undefined, true)
+  }
+
+  /**
+   * Checks the validity, builds the request, runs the add (no lockKeyId) or the
+   * change over Bluetooth or remotely, and shows the outcome. Recoverable
+   * failures end in a toast; an open guide then stays open.
+   */
+  async saveKey(lockKeyId: string | undefined, mode: number, remote: boolean): Promise<void> {
+    const keyType = this.requestKeyType
+    if (keyType === undefined) return
+    const built = buildKeyRequest({
+      lockKeyId, deviceId: this.lockId, name: this.nameText.value, phone: this.phone, keyType, mode,
+      timeLimitedStart: this.timeLimitedStart.chosen, timeLimitedEnd: this.timeLimitedEnd.chosen,
+      recurringStartDate: this.recurringStartDate.chosen, recurringEndDate: this.recurringEndDate.chosen,
+      recurringStartTime: this.recurringStartTime.chosen, recurringEndTime: this.recurringEndTime.chosen,
+      repeatPeriod: this.repeatPeriod, repeatValues: this.repeatValues,
+    })
+    if (typeof built === 'string') {
+      showInfoToast(t()[built])
+      return
+    }
+    const modify = lockKeyId !== undefined
+    const plan = savePlanOf(keyType, remote, modify, {
+      password: this.passwordText.value, cardNumber: this.cardText.value, storedKeyValue: this.keyEntity?.keyValue ?? undefined,
+      uploadedFacePath: this.faceUpload?.path ?? undefined, facePhotoPath: this.facePhotoPath.value,
+    })
+    built.keyValue = plan.keyValue ?? undefined
+    this.showSaveFeedback(plan.feedback)
+
+    let result: unknown
+    try {
+      const run = modify ? this.bleTransport.runEditLockKey : this.bleTransport.runAddLockKey
+      result = await run.call(this.bleTransport, this.deviceMac, built, remote, plan.replyWait, this.bleLink)
+    } catch (e) {
+      if (this.isClosed || e instanceof BleOperationCancelled) return
+      this.failedUnlessFault(e)
+      showErrorToast(t().add_failed(failureText(e)), 1000)
+      return
+    }
+    if (this.isClosed) return
+    if (result === null || result === undefined) {
+      showErrorToast(t().add_error, 1000)
+      return
+    }
+    await this.showSaveOutcome(saveOutcomeOf(keyType, remote, this.hasModule), result, modify)
+  }
+
+  private showSaveFeedback(feedback: SaveFeedback): void {
+    this.guideEntry = undefined
+    switch (feedback) {
+      case 'loading': return showLoading()
+      case 'registeringFace': return showLoading(t().lock_face_registering)
+      case 'cardGuide':
+      case 'fingerprintGuide':
+        this.guideEntry = openKeyGuide(feedback === 'cardGuide' ? 'cardSwipeGuide' : 'fingerprintGuide')
+        return
+      case 'none': return
+    }
+  }
+
+  /** Closes the save's guide while it is open; one the user closed stays closed, and nothing else closes. */
+  private closeGuide(): void {
+    if (this.guideEntry !== undefined) nav.closeEntry(this.guideEntry)
+    this.guideEntry = undefined
+  }
+
+  /** Goes back from the key page, only while it is still the page on top. */
+  private leave(): void {
+    nav.closeIfTop(this.route.entryId)
+  }
+
+  private keysChanged(): void {
+    this.eventBus.fire(new LockKeysChangedEvent())
+  }
+
+  /** A programming fault is not the save's to report: the overlay goes, the fault goes on. */
+  private failedUnlessFault(e: unknown): void {
+    if (!isProgrammingError(e)) return
+    dismissLoading()
+    throw e
+  }
+
+  private async showSaveOutcome(outcome: ReturnType<typeof saveOutcomeOf>, result: unknown, modify: boolean): Promise<void> {
+    const m = t()
+    switch (outcome) {
+      case 'poll': {
+        const messageId = (result as Partial<ApiResponse<DeviceInstruction>>).data?.messageId
+        // without an instruction to follow, the command waits in the lock's queue
+        if (!messageId) return showSuccessToast(m.lock_command_join_queue)
+        return this.pollInstructionResult(messageId)
+      }
+      case 'syncCode':
+        this.keysChanged()
+        showSuccessToast(m.lock_command_sending_789)
+        await this.delay(SYNC_CODE_LEAVE_DELAY_MS)
+        return this.leave()
+      case 'queued':
+        return showSuccessToast(m.lock_command_join_queue)
+      case 'saved':
+        this.closeGuide()
+        showSuccessToast(savedText(modify))
+        await this.delay(SAVED_LEAVE_DELAY_MS)
+        this.keysChanged()
+        return this.leave()
+      case 'fingerprintSaved':
+        this.closeGuide()
+        this.keysChanged()
+        showSuccessToast(m.add_success)
+        await this.delay(SAVED_LEAVE_DELAY_MS)
+        this.keysChanged()
+        return this.leave()
+      case 'faceSaved':
+        this.keysChanged()
+        showSuccessToast(m.add_success)
+        await this.delay(SAVED_LEAVE_DELAY_MS)
+        return this.leave()
+    }
+  }
+
+  /**
+   * Follows a remotely delivered command: up to ten queries, the first at
+   * once, three seconds apart. Ends with the page.
+   */
+  async pollInstructionResult(messageId: string): Promise<void> {
+    const m = t()
+    let lastMessage: string | undefined
+    for (let attempt = 1; attempt <= RESULT_POLL_ATTEMPTS; attempt++) {
+      showLoading(m.lock_command_exec_count(attempt))
+      try {
+        const data = (await ApiService.instance.deviceApi.refreshInstruction(messageId)).data
+        if (this.isClosed) return
+        if (data?.code === 1) {
+          this.keysChanged()
+          showSuccessToast(m.opt_success)
+          await this.delay(SAVED_LEAVE_DELAY_MS)
+          return this.leave()
+        }
+        lastMessage = data?.message ?? undefined
+      } catch (e) {
+        if (this.isClosed) return
+        this.failedUnlessFault(e)
+        showErrorToast(m.query_failed(failureText(e)), 1000)
+      }
+      await this.delay(RESULT_POLL_INTERVAL_MS)
+    }
+    showErrorToast(m.opt_failed(lastMessage ?? m.error_unknown), 1000)
   }
 
   // ---- face capture and the face-data transfer ----
@@ -357,11 +554,12 @@ export class KeyEditController extends BaseController {
       showErrorToast(t().face_data_empty, 1000)
       return
     }
+    // the Bluetooth transfer is the save's first part: no second save starts meanwhile
+    if (this.faceLinking) return
     if (remote) {
-      this.submit(undefined, true)
+      void this.submit(undefined, true)
       return
     }
-    if (this.faceLinking) return
     this.faceLinking = true
     this.bleTransport.connect(this.deviceMac, this.onFaceLinkState, this.bleLink).catch((e: unknown) => {
       if (this.isClosed || e instanceof BleOperationCancelled) return
@@ -442,7 +640,7 @@ export class KeyEditController extends BaseController {
       await this.sendNextFaceChunk()
     } else if (answer === FaceAnswer.complete) {
       this.endFaceTransfer()
-      this.submit(undefined, false)
+      void this.submit(undefined, false)
     } else {
       this.endFaceTransfer(t().ble_send_data_failed)
     }
