@@ -189,3 +189,18 @@ test('an album picture goes up as picked, its name and metadata kept', async ({ 
   expect(bytes.includes(Buffer.from('Exif'))).toBe(true)
   await expect(photoRow(page).locator('img.van-image__img')).toHaveAttribute('src', /\/oss\/face\/F\d+\.jpg$/)
 })
+
+test('a remote face add on a lock with a network module is polled all the same: "Executing 1..." and "2...", "Operation succeeded", back', async ({ page }) => {
+  await simPost(page.request, 'delivery', { deviceId: 'D2', mode: 'poll', polls: 2 })
+  await openSignedIn(page, await logIn(page.request, '13800138000'))
+  await openFaceForm(page, { id: 'D2' })
+  await takeCameraPhoto(page)
+  const { uploads } = await simGet<{ uploads: Array<{ path: string }> }>(page.request, 'face')
+  await keyForm(page).locator('[data-action="remote"]').click()
+  await expect.poll(() => toastsSeen(page), { timeout: 15_000 }).toContainEqual(expect.stringMatching(text('opt_success')))
+  const seen = await toastsSeen(page)
+  expect(seen.filter((s) => /%$/.test(s) || text('lock_command_sending_789').test(s))).toEqual([])
+  expect(seen.filter((s) => [1, 2, 3].some((n) => eitherText(textOf('lock_command_exec_count', n)).test(s)))).toHaveLength(2)
+  await expect(onTop(page, '/device/lock/detail')).toBeVisible()
+  expect(await faceKeys(page, 'D2')).toEqual([expect.objectContaining({ keyValue: uploads[0].path })])
+})
