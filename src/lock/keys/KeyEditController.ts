@@ -655,8 +655,8 @@ export class KeyEditController extends BaseController {
     try {
       reply = hexToBytes(await this.bleTransport.writeAndAwait(bytesToHex(frame), this.bleLink))
     } catch (e) {
-      if (!(e instanceof Error)) throw e
-      this.logger.e(`Face frame exchange failed: ${e.name}`)
+      if (isProgrammingError(e)) throw e
+      this.logger.e(`Face frame exchange failed: ${(e as Error).name}`)
       reply = null
     }
     if (this.isClosed) {
