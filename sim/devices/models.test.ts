@@ -337,5 +337,7 @@ describe('on a central', () => {
     world.setRange(PLAIN, { inRange: false })
     await write(id, frame(OP.openDoor, PLAIN))
     expect(received).toHaveLength(3)
+    // only what reached the lock counts as relayed
+    expect(world.remote(REMOTE).relayed).toEqual([{ mac: PLAIN, kind: 'addKey' }])
   })
 })

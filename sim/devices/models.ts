@@ -347,10 +347,18 @@ export class SimRemote extends SimDevice {
     return this.pairing && super.advertising()
   }
 
+  /** The frames handed on to the paired lock, in order: the lock's MAC and the frame's kind ("addKey"). */
+  readonly relayed: Array<{ mac: string; kind: string }> = []
+
   override answer(bytes: Uint8Array): Answer {
     const frame = requestFrame(bytes)
     const lock = this.behaviour.pairedLock
-    if (frame && lock !== undefined && frame.mac === lock) return this.host.reach(lock)?.answer(bytes) ?? null
+    if (frame && lock !== undefined && frame.mac === lock) {
+      const reached = this.host.reach(lock)
+      if (!reached) return null
+      this.relayed.push({ mac: lock, kind: opcodeName(frame.opcode) })
+      return reached.answer(bytes)
+    }
     return super.answer(bytes)
   }
 }

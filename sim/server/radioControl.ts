@@ -1,7 +1,7 @@
 // The `/__sim/radio*` control routes: what end-to-end tests do to the simulated devices.
 
 import type { SimLinkFaults } from '../../src/platform/sim/SimBleCentral'
-import { SimLock } from '../devices/models'
+import { SimLock, SimRemote } from '../devices/models'
 import { phoneAccessPoints, type SimWorld } from '../devices/world'
 import { WIFI_SCAN_ANSWERS } from '../../src/platform/wifiScan'
 import { FACE_FAULT_KINDS, type FaceFault } from '../devices/face'
@@ -62,6 +62,7 @@ export function radioControl(world: SimWorld, method: string, parts: string[], b
         devices: world.devices.map((d) => ({
           mac: d.mac, id: d.id, kind: d.kind, label: d.def.label, inRange: d.inRange, rssi: d.rssi, advertising: d.advertising(), faults: d.faults,
           ...(d instanceof SimLock ? { faceFault: d.faceFault ?? null } : {}),
+          ...(d instanceof SimRemote ? { relayed: d.relayed } : {}),
         })),
       }]
     case 'POST wifi':
