@@ -169,6 +169,17 @@ describe('the face photo', () => {
     expect(c.facePhotoPath.value).toBe('')
   })
 
+  it('a page closed while the photo is re-encoded uploads nothing', async () => {
+    const c = open()
+    phone.imagePicker.answers.push({ status: 'picked', image: PHOTO })
+    compressor.toJpeg.mockImplementationOnce(async () => {
+      c.close()
+      return new Blob([new Uint8Array([0xff, 0xd8])])
+    })
+    await c.takeFacePhoto()
+    expect([uploads, shown]).toEqual([[], []])
+  })
+
   it('a failed upload keeps the photo and data of the one before', async () => {
     const { c } = await withFace()
     const before = [c.facePhotoPath.value, c.faceUpload]

@@ -497,7 +497,8 @@ export class KeyEditController extends BaseController {
   async takeFacePhoto(): Promise<void> {
     const image = await this.pickedImage(() => platform().imagePicker.takePhoto())
     if (!image) return
-    await this.uploadFacePhoto((await this.compressFacePhoto(image)) ?? image)
+    const compressed = await this.compressFacePhoto(image)
+    if (!this.isClosed) await this.uploadFacePhoto(compressed ?? image)
   }
 
   /** "Album": after the photo permission, a picture of the album, uploaded as the picker returns it. */
