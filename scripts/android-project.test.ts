@@ -56,10 +56,14 @@ const MANIFEST_ITEMS: ManifestItem[] = [
   permission('ACCESS_WIFI_STATE'),
   permission('NEARBY_WIFI_DEVICES', { usesPermissionFlags: 'neverForLocation' }),
   permission('CAMERA'),
+  // card numbers read by holding the card to the phone
+  permission('NFC'),
   permission('READ_MEDIA_IMAGES'),
   permission('READ_EXTERNAL_STORAGE', { maxSdkVersion: '32' }),
   permission('INTERNET'),
   attribute('Bluetooth LE required', (doc) => byName(doc, 'uses-feature', 'android.hardware.bluetooth_le')[0], 'required', 'true'),
+  // a phone without NFC installs the app too: the card number is typed
+  attribute('NFC not required', (doc) => byName(doc, 'uses-feature', 'android.hardware.nfc')[0], 'required', 'false'),
   attribute('main activity in portrait', mainActivity, 'screenOrientation', 'portrait'),
   attribute('no backup', application, 'allowBackup', 'false'),
   attribute('data-extraction rules', application, 'dataExtractionRules', '@xml/data_extraction_rules'),

@@ -4,7 +4,10 @@ import type { SimLinkFaults } from '../../src/platform/sim/SimBleCentral'
 import { SimLock, SimRemote } from '../devices/models'
 import { phoneAccessPoints, type SimWorld } from '../devices/world'
 import { WIFI_SCAN_ANSWERS } from '../../src/platform/wifiScan'
+import { NFC_TECHS } from '../../src/platform/nfc'
+import { SIM_NFC_STATES } from '../../src/platform/sim/SimNfcReader'
 import { FACE_FAULT_KINDS, type FaceFault } from '../devices/face'
+import { fromHex } from '../devices/frame'
 import { BadBody, bool, either, fields, list, num, oneOf, orNull, shaped, text, type Check } from './controlBodies'
 
 export type ControlAnswer = [status: number, body: unknown]
@@ -48,6 +51,8 @@ function faceFault(body: Record<string, unknown>): FaceFault {
       return { fault: body.fault as 'silent' | 'short' | 'wrongStart', chunk }
   }
 }
+/** A card's identifier: 1 to 32 bytes as hex. */
+const NFC_ID = text(/^(?:[0-9a-fA-F]{2}){1,32}$/, '1 to 32 bytes as hex')
 
 /** `parts` follow "radio/"; `body` is the parsed JSON body ({} when none). */
 export function radioControl(world: SimWorld, method: string, parts: string[], body: any): ControlAnswer {
@@ -59,6 +64,7 @@ export function radioControl(world: SimWorld, method: string, parts: string[], b
         adapter: world.adapter,
         wifi: { answer: world.wifi.answer, accessPoints: phoneAccessPoints(world.wifi.accessPoints) },
         autoPresentMs: world.autoPresentMs ?? null,
+        nfc: { state: world.nfc, reading: world.nfcReading },
         devices: world.devices.map((d) => ({
           mac: d.mac, id: d.id, kind: d.kind, label: d.def.label, inRange: d.inRange, rssi: d.rssi, advertising: d.advertising(), faults: d.faults,
           ...(d instanceof SimLock ? { faceFault: d.faceFault ?? null } : {}),
@@ -70,10 +76,14 @@ export function radioControl(world: SimWorld, method: string, parts: string[], b
       world.setWifi({ answer: body.answer, accessPoints: body.accessPoints })
       return [200, { ok: true }]
     case 'POST ':
-      fields(body, { adapter: ADAPTER, autoPresentMs: orNull(num({ min: 0 })) })
+      fields(body, { adapter: ADAPTER, autoPresentMs: orNull(num({ min: 0 })), nfc: oneOf(...SIM_NFC_STATES) })
       if (body.adapter !== undefined) world.setAdapter(body.adapter)
       if ('autoPresentMs' in body) world.autoPresentMs = typeof body.autoPresentMs === 'number' ? body.autoPresentMs : undefined
+      if (body.nfc !== undefined) world.setNfc(body.nfc)
       return [200, { ok: true }]
+    case 'POST nfc':
+      fields(body, { techs: list(oneOf(...NFC_TECHS)), id: NFC_ID }, ['techs', 'id'])
+      return [200, { taken: world.holdNfcCard({ techs: body.techs, id: fromHex(body.id) }) }]
     case 'POST devices/present': {
       fields(body, { card: text(/^[0-9a-fA-F]{1,16}$/, 'up to 16 hex digits'), finger: oneOf(true) })
       const card = body.card

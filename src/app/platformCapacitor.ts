@@ -13,7 +13,7 @@ import type { AppPlatform } from './platformSetup'
 
 const sharing = () => import('@/platform/capacitor/CapacitorSharing')
 
-/** The phone's own services, through the native plugins; the sharing ones, the Wi-Fi scan and the camera load when first used. */
+/** The phone's own services, through the native plugins; the sharing ones, the Wi-Fi scan, NFC and the camera load when first used. */
 export function adapters(): AppPlatform {
   keepNativeRequestTimeouts()
   const device = new CapacitorDeviceInfo()
@@ -27,6 +27,7 @@ export function adapters(): AppPlatform {
     backButton: new CapacitorBackButton(),
     permissions: new CapacitorPermissions(device),
     wifi: loadedOnFirstCall(async () => new (await import('@/platform/capacitor/CapacitorWifiScanner')).CapacitorWifiScanner()),
+    nfc: loadedOnFirstCall(async () => new (await import('@/platform/capacitor/CapacitorNfcReader')).CapacitorNfcReader()),
     ble: new CapacitorBleCentral(),
     clipboard: loadedOnFirstCall(async () => new (await sharing()).CapacitorClipboard()),
     shareSheet: loadedOnFirstCall(async () => new (await sharing()).CapacitorShareSheet()),

@@ -12,6 +12,8 @@ import { SimImagePicker } from './sim/SimImagePicker'
 import { CanvasImageCompressor } from './web/CanvasImageCompressor'
 import type { WifiScanner } from './wifiScan'
 import { SimWifiScanner } from './sim/SimWifiScanner'
+import type { NfcReader } from './nfc'
+import { SimNfcReader } from './sim/SimNfcReader'
 import { SimPermissions } from './sim/permissions'
 import { SimAppLifecycle } from './sim/SimAppLifecycle'
 import { SimBackButton } from './sim/SimBackButton'
@@ -38,6 +40,7 @@ export interface Platform {
   readonly wifi: WifiScanner
   readonly imagePicker: ImagePicker
   readonly imageCompressor: ImageCompressor
+  readonly nfc: NfcReader
 }
 
 /** The simulated platform, with its hand-driven controls in reach. */
@@ -54,6 +57,7 @@ export interface SimPlatform extends Platform {
   readonly gallerySaver: SimGallerySaver
   readonly wifi: SimWifiScanner
   readonly imagePicker: SimImagePicker
+  readonly nfc: SimNfcReader
 }
 
 /** In memory and deterministic: a recent Android phone set to Chinese, debug build. */
@@ -74,6 +78,7 @@ export function createSimPlatform(): SimPlatform {
     wifi: new SimWifiScanner(),
     imagePicker: new SimImagePicker(permissions),
     imageCompressor: new CanvasImageCompressor(),
+    nfc: new SimNfcReader(),
   }
 }
 

@@ -12,6 +12,8 @@ import { digitsOnly, maxLength, type InputFilter, type TextValidator } from '@/c
 import { BleConnStatus, BleOperationCancelled, BleTransport, type BleLinkCallback } from '@/device/BleTransport'
 import { bytesToHex, hexToBytes } from '@/device/hex'
 import { t } from '@/l10n'
+import { platform } from '@/platform'
+import type { NfcTag } from '@/platform/nfc'
 import type { LockDetail } from '@/models/device'
 import type { FaceUploadResult } from '@/models/device'
 import type { ApiResponse } from '@/models/envelope'
@@ -19,7 +21,6 @@ import type { DeviceInstruction } from '@/models/instruction'
 import { cardNumberFromKeyValue, type LockKey } from '@/models/key'
 import { ApiService } from '@/net/ApiService'
 import type { PhotoFile } from '@/net/DeviceApi'
-import { platform } from '@/platform'
 import type { ImagePick, PickedImage } from '@/platform/imagePicker'
 import { AppEventBus } from '@/services/AppEventBus'
 import { LockKeysChangedEvent } from '@/services/events'
@@ -38,6 +39,7 @@ import {
   buildKeyRequest, RESULT_POLL_ATTEMPTS, RESULT_POLL_INTERVAL_MS, SAVED_LEAVE_DELAY_MS, savedText, saveOutcomeOf, savePlanOf,
   SYNC_CODE_LEAVE_DELAY_MS, type SaveFeedback,
 } from './keySave'
+import { readCardTag } from './nfcCard'
 import { randomKeyPassword } from './randomKeyPassword'
 import type { RepeatCycleResult } from './RepeatCycleController'
 import { addDays, addDaysMs, addHours, addMinutes, raiseEndMinimum } from './schedule'
@@ -129,6 +131,8 @@ export class KeyEditController extends BaseController {
    */
   readonly cardFilters: readonly InputFilter[] = [(text) => (text === this.cardSetByPage ? text : maxLength(CARD_TYPED_MAX_DIGITS)(digitsOnly(text)))]
   private cardSetByPage = ''
+  /** the page asked the phone to read NFC cards */
+  private nfcAsked = false
 
   constructor(private readonly clock: () => Date = () => new Date()) {
     super()
@@ -173,6 +177,7 @@ export class KeyEditController extends BaseController {
 
     this.validityEnabled = this.changeTime || !start
     this.timeLimitedEndEnabled = this.changeTime || !end
+    if (this.keyType === RecordKeyType.card) void this.startNfcReading()
   }
 
   private prefill(type: EditableKeyType): void {
@@ -191,6 +196,43 @@ export class KeyEditController extends BaseController {
     this.cardText.value = decimal
   }
 
+  // ---- NFC card reading: from the card page's opening until it closes ----
+
+  /**
+   * Reads the cards held to the phone while the page is open, each one
+   * replacing the number; a phone without NFC, or with NFC off, reads none
+   * and the number is typed.
+   */
+  async startNfcReading(): Promise<void> {
+    this.nfcAsked = true
+    try {
+      const reader = platform().nfc
+      if (!(await reader.isAvailable()) || this.isClosed) return
+      await reader.start((tag) => this.onNfcTagRead(tag))
+    } catch (e) {
+      this.logger.e('NFC reading not started', e)
+    }
+  }
+
+  /** A tag read: its number replaces the row's; an NFC-B card of another identifier length is refused and the row kept. */
+  onNfcTagRead(tag: NfcTag): void {
+    if (this.isClosed) return
+    const reading = readCardTag(tag)
+    if (reading.kind === 'unsupported') showErrorToast(t().not_support_card_type, 1000)
+    else if (reading.kind === 'number') this.setCardNumber(reading.decimal)
+  }
+
+  /** Stops the reading the page asked for, quietly: a close shows nothing. */
+  private stopNfcReading(): void {
+    if (!this.nfcAsked) return
+    this.nfcAsked = false
+    Promise.resolve()
+      .then(() => platform().nfc.stop())
+      .catch((e: unknown) => this.logger.e('NFC reading not stopped', e))
+  }
+
+  // ---- end of NFC card reading ----
+
   protected override onReady(): void {
     super.onReady()
     if (this.keyType === undefined) {
@@ -204,6 +246,7 @@ export class KeyEditController extends BaseController {
   protected override onClose(): void {
     this.dropFaceData()
     this.bleLink.release().catch((e: unknown) => this.logger.e('Disconnect failed', e))
+    this.stopNfcReading()
     super.onClose()
   }
 
