@@ -100,7 +100,7 @@ test('the key list shows every kind of key page by page, each tile as its record
   const photo = tile(page, 'K4').locator('.key-tile__photo img.van-image__img')
   await expect(photo).toHaveAttribute('src', /\/oss\/face\/seed-1\.jpg$/)
   await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(96)
-  await expect(tile(page, 'K55').locator('.key-tile__stand-in')).toBeVisible()
+  await expect(tile(page, 'K55').locator('.face-photo__stand-in')).toBeVisible()
   await tile(page, 'K7').scrollIntoViewIfNeeded()
   await expect(tile(page, 'K7')).toHaveText(/每周1,2,3,4,5 08:00-18:30/)
 

@@ -103,6 +103,24 @@ describe('Android manifest', () => {
   })
 })
 
+describe('the camera plugin', () => {
+  const doc = parseXml(read(`${MAIN}AndroidManifest.xml`))
+
+  it('is built into the app', () => {
+    expect(read('android/capacitor.settings.gradle')).toContain("project(':capacitor-camera').projectDir = new File('../node_modules/@capacitor/camera/android')")
+    expect(read('android/app/capacitor.build.gradle')).toMatch(/^\s*implementation project\(':capacitor-camera'\)$/m)
+  })
+
+  it('has the file provider the camera writes its photo through, over the app\'s cache', () => {
+    // the plugin names the provider by the application id; the camera app writes the photo there
+    expect(read('node_modules/@capacitor/camera/android/src/main/java/com/capacitorjs/plugins/camera/CameraUtils.java')).toContain('appId + ".fileprovider"')
+    const provider = byName(doc, 'provider', 'androidx.core.content.FileProvider')[0]
+    expect([attr(provider, 'authorities'), attr(provider, 'exported'), attr(provider, 'grantUriPermissions')]).toEqual(['${applicationId}.fileprovider', 'false', 'true'])
+    const paths = parseXml(read(`${MAIN}res/xml/file_paths.xml`))
+    expect(paths.getElementsByTagName('cache-path')).toHaveLength(1)
+  })
+})
+
 describe('backup and network rules', () => {
   const STORES = ['CapacitorStorage.xml', 'WSSecureStorageSharedPreferences.xml']
   const excluded = (el: Element | undefined) =>

@@ -6,7 +6,7 @@ import type { GattCharacteristic, GattService } from '../../src/platform/ble'
 import type {
   SimAdvertisement, SimLinkFaults, SimNotification, SimPeripheral, SimRadioPort, SimWrite,
 } from '../../src/platform/sim/SimBleCentral'
-import { FaceReceiver, isFaceFrame } from './face'
+import { FaceReceiver, isFaceFrame, type FaceFault } from './face'
 import { decodeFrame, encodeReply, FrameError, fromHex, isReplyOpcode, item, OP, read, STATUS, TAG, toHex, type Frame } from './frame'
 import { answerFrame, type DeviceState } from './respond'
 
@@ -239,6 +239,14 @@ export class SimLock extends SimDevice {
 
   override answer(bytes: Uint8Array): Answer {
     return isFaceFrame(bytes) ? this.face.answer(bytes) : super.answer(bytes)
+  }
+
+  /** The face receiver's fault from now on; undefined clears it. */
+  get faceFault(): FaceFault | undefined {
+    return this.face.fault
+  }
+  set faceFault(fault: FaceFault | undefined) {
+    this.face.fault = fault
   }
 
   /**

@@ -27,6 +27,7 @@ async function everything() {
     appRenew: { ...sim.state.appRenew },
     tokens: sim.state.tokens.size,
     sessionCode: sim.state.sessionCode,
+    faceFeatures: sim.state.faceFeatures,
   }
 }
 
@@ -86,6 +87,16 @@ describe('control bodies', () => {
     ['POST', 'radio/devices/A1B2C3D40001/range', { inRange: 1 }, /inRange must be true or false/],
     ['POST', 'radio/devices/A1B2C3D40001/keypad', {}, /missing field code/],
     ['POST', 'radio/devices/C4080A0B0C0D/pairing', { ms: 'long' }, /ms must be a number/],
+    ['POST', 'face', { bytes: -1 }, /bytes must be an integer from 0/],
+    ['POST', 'face', { bytes: 450, eigenvalue: 'AAAA' }, /not both/],
+    ['POST', 'face', { eigenvalue: 5 }, /eigenvalue must be text/],
+    ['POST', 'radio/devices/A1B2C3D40001/face', { chunk: 2 }, /missing field fault/],
+    ['POST', 'radio/devices/A1B2C3D40001/face', { fault: 'answer', chunk: 2 }, /missing field answer/],
+    ['POST', 'radio/devices/A1B2C3D40001/face', { fault: 'answer', chunk: 0, answer: 1 }, /chunk must be an integer from 1/],
+    ['POST', 'radio/devices/A1B2C3D40001/face', { fault: 'silent', answer: 1 }, /takes no answer/],
+    ['POST', 'radio/devices/A1B2C3D40001/face', { fault: 'linkParams', chunk: 1 }, /takes neither chunk nor answer/],
+    ['POST', 'radio/devices/A1B2C3D40001/face', { fault: 'boom' }, /fault must be one of/],
+    ['POST', 'radio/devices/A1B2C3D40004/face', { fault: 'silent' }, /is not a lock/],
   ])('%s %s %j: 400 with a message, and nothing changes', async (method, path, body, message) => {
     const before = await everything()
     const res = await control(method, path, body)

@@ -1,6 +1,9 @@
 import { SimBleCentral } from '@/platform/sim/SimBleCentral'
 import { SimPermissions } from '@/platform/sim/permissions'
 import { SimWifiScanner } from '@/platform/sim/SimWifiScanner'
+import { SimImagePicker } from '@/platform/sim/SimImagePicker'
+import { CanvasImageCompressor } from '@/platform/web/CanvasImageCompressor'
+import { WebImagePicker } from '@/platform/web/WebImagePicker'
 import { SimNfcReader } from '@/platform/sim/SimNfcReader'
 import { WebAppLifecycle } from '@/platform/web/WebAppLifecycle'
 import { WebBackButton } from '@/platform/web/WebBackButton'
@@ -18,11 +21,13 @@ import { writeAppLog } from '@/core/log'
  * The simulated build runs in a browser: it keeps its session in the
  * browser's storage (a reload is like reopening the app), takes the browser's
  * locale and its clipboard; its Bluetooth, NFC, permissions, share sheet and
- * photo album are simulated (the last two record what they were handed).
+ * photo album are simulated (the last two record what they were handed); its
+ * camera asks the simulated permissions, then the browser's file chooser.
  */
 export function adapters(): AppPlatform {
   const wifi = new SimWifiScanner()
   const nfc = new SimNfcReader()
+  const permissions = new SimPermissions()
   return {
     mode: 'sim',
     preferences: new WebKeyValueStore(),
@@ -31,11 +36,13 @@ export function adapters(): AppPlatform {
     systemUi: new WebSystemUi(),
     device: new WebDeviceInfo({ sdkLevel: 34, debugBuild: true }),
     backButton: new WebBackButton(),
-    permissions: new SimPermissions(),
+    permissions,
     clipboard: loadedOnFirstCall(async () => new (await import('@/platform/web/WebSharing')).WebClipboard()),
     shareSheet: new SimShareSheet(),
     gallerySaver: new SimGallerySaver(),
     wifi,
+    imagePicker: new SimImagePicker(permissions, new WebImagePicker()),
+    imageCompressor: new CanvasImageCompressor(),
     nfc,
     ble: simRadio(wifi, nfc),
   }

@@ -5,10 +5,12 @@ import { BaseController, isProgrammingError } from '@/common/BaseController'
 import { failureText } from '@/common/failureText'
 import { DateFieldValue, PlainDateFieldValue, TimeFieldValue } from '@/common/dates'
 import {
-  closeOpenBottomSheet, dismissLoading, showConfirmDialog, showErrorToast, showInfoToast, showLoading, showSuccessToast, type CloseDialog,
+  closeOpenBottomSheet, dismissLoading, showConfirmDialog, showErrorToast, showInfoToast, showLoading, showProgressOverlay, showSuccessToast,
+  type CloseDialog,
 } from '@/common/feedback'
 import { digitsOnly, maxLength, type InputFilter, type TextValidator } from '@/common/views/filters'
-import { BleOperationCancelled, BleTransport } from '@/device/BleTransport'
+import { BleConnStatus, BleOperationCancelled, BleTransport, type BleLinkCallback } from '@/device/BleTransport'
+import { bytesToHex, hexToBytes } from '@/device/hex'
 import { t } from '@/l10n'
 import { platform } from '@/platform'
 import type { NfcTag } from '@/platform/nfc'
@@ -18,6 +20,8 @@ import type { ApiResponse } from '@/models/envelope'
 import type { DeviceInstruction } from '@/models/instruction'
 import { cardNumberFromKeyValue, type LockKey } from '@/models/key'
 import { ApiService } from '@/net/ApiService'
+import type { PhotoFile } from '@/net/DeviceApi'
+import type { ImagePick, PickedImage } from '@/platform/imagePicker'
 import { AppEventBus } from '@/services/AppEventBus'
 import { LockKeysChangedEvent } from '@/services/events'
 import { PermissionService } from '@/services/PermissionService'
@@ -25,6 +29,11 @@ import { showOptionsSheet } from '@/common/optionsSheet'
 import {
   isEditableKeyType, RecordKeyType, RepeatPeriod, requestKeyTypeOf, ValidityMode, type EditableKeyType, type RequestKeyType,
 } from './keyCodes'
+import {
+  buildFaceChunkFrame, decodeBase64Strict, FaceAnswer, faceChunk, faceChunkCount, faceDataAnswer, faceProgressPercent, isLinkParamsReply,
+  linkParamsFrame, MAX_FACE_BYTES,
+} from './faceFrames'
+import { ALBUM_LIMITS, compressedPhotoName, FACE_PHOTO_MAX_HEIGHT, FACE_PHOTO_MAX_WIDTH, FACE_PHOTO_QUALITY } from './facePhoto'
 import { openKeyGuide } from './keyGuides'
 import {
   buildKeyRequest, RESULT_POLL_ATTEMPTS, RESULT_POLL_INTERVAL_MS, SAVED_LEAVE_DELAY_MS, savedText, saveOutcomeOf, savePlanOf,
@@ -235,6 +244,7 @@ export class KeyEditController extends BaseController {
   }
 
   protected override onClose(): void {
+    this.dropFaceData()
     this.bleLink.release().catch((e: unknown) => this.logger.e('Disconnect failed', e))
     this.stopNfcReading()
     super.onClose()
@@ -322,7 +332,7 @@ export class KeyEditController extends BaseController {
         else void this.submit(undefined, false)
         return
       case RecordKeyType.face:
-        if (!modify) void this.submit(undefined, remote)
+        if (!modify) this.addFaceKey(remote)
         return
     }
   }
@@ -512,6 +522,205 @@ export class KeyEditController extends BaseController {
       await this.delay(RESULT_POLL_INTERVAL_MS)
     }
     showErrorToast(m.opt_failed(lastMessage ?? m.error_unknown), 1000)
+  }
+
+  // ---- face capture and the face-data transfer ----
+  //
+  // The feature data of a face is biometric: it stays in memory, in `faceUpload`
+  // and, while it goes to the lock, in `faceTransfer`; the decoded bytes are
+  // dropped when the transfer ends, everything when the page closes, and none
+  // of it is ever logged.
+
+  /** The transfer under way: the face bytes, their number, the chunks and the index of the chunk last sent. */
+  private faceTransfer: { bytes: Uint8Array; total: number; count: number; index: number } | undefined
+  /** From the link's start to the transfer's end, another save does not start a second one. */
+  private faceLinking = false
+
+  /** "Take a photo": the rear camera's photo, re-encoded (or as taken when it cannot be), is uploaded. */
+  async takeFacePhoto(): Promise<void> {
+    const image = await this.pickedImage(() => platform().imagePicker.takePhoto())
+    if (!image) return
+    const compressed = await this.compressFacePhoto(image)
+    if (!this.isClosed) await this.uploadFacePhoto(compressed ?? image)
+  }
+
+  /** "Album": after the photo permission, a picture of the album, uploaded as the picker returns it. */
+  async pickFacePhoto(): Promise<void> {
+    const granted = await this.permissionService.request({ photos: t().need_photo_album })
+    if (this.isClosed || granted === undefined) return
+    if (!granted) {
+      showErrorToast(t().permission_denied, 1000)
+      return
+    }
+    const image = await this.pickedImage(() => platform().imagePicker.chooseFromGallery(ALBUM_LIMITS))
+    if (image) await this.uploadFacePhoto(image)
+  }
+
+  /** The picture picked; nothing when the pick was cancelled or the page closed meanwhile. */
+  private async pickedImage(pick: () => Promise<ImagePick>): Promise<PickedImage | undefined> {
+    const answer = await pick()
+    if (this.isClosed) return undefined
+    if (answer.status === 'denied') showErrorToast(t().permission_denied, 1000)
+    return answer.status === 'picked' ? answer.image : undefined
+  }
+
+  /**
+   * The photo upright within 1920 × 1080 as a JPEG of quality 80, without the
+   * original's metadata, named after the current epoch seconds; nothing when
+   * the photo cannot be read. It stays in memory: the name only names the upload.
+   */
+  async compressFacePhoto(file: PickedImage): Promise<PhotoFile | undefined> {
+    const jpeg = await platform().imageCompressor.toJpeg(file.bytes, FACE_PHOTO_MAX_WIDTH, FACE_PHOTO_MAX_HEIGHT, FACE_PHOTO_QUALITY)
+    return jpeg ? { path: compressedPhotoName(this.clock()), bytes: jpeg } : undefined
+  }
+
+  /** Uploads the photo and keeps the service's answer; a failed upload keeps the previous photo and data. */
+  async uploadFacePhoto(file: PhotoFile): Promise<void> {
+    showLoading(t().file_uploading)
+    try {
+      const answer = await ApiService.instance.deviceApi.uploadFacePhoto(file)
+      if (this.isClosed) return
+      this.faceUpload = answer.data
+      this.facePhotoPath.value = answer.data?.path ?? ''
+      dismissLoading()
+    } catch (e) {
+      if (!this.isClosed) this.handleRequestError(e)
+    }
+  }
+
+  /** A face add: the photo and its data must be there; remotely the key is saved at once, over Bluetooth after the transfer. */
+  private addFaceKey(remote: boolean): void {
+    if (this.facePhotoPath.value === '') {
+      showErrorToast(t().select_face_photo, 1000)
+      return
+    }
+    if (!this.faceUpload?.eigenvalue) {
+      showErrorToast(t().face_data_empty, 1000)
+      return
+    }
+    // the Bluetooth transfer is the save's first part: no second save starts meanwhile
+    if (this.faceLinking) return
+    if (remote) {
+      void this.submit(undefined, true)
+      return
+    }
+    this.faceLinking = true
+    this.bleTransport.connect(this.deviceMac, this.onFaceLinkState, this.bleLink).catch((e: unknown) => {
+      if (this.isClosed || e instanceof BleOperationCancelled) return
+      this.logger.e('Connect failed', e)
+      this.onFaceLinkState(BleConnStatus.connError, null, null)
+    })
+  }
+
+  /** Drives the transfer from the link's states. */
+  readonly onFaceLinkState: BleLinkCallback = (status) => {
+    if (this.isClosed) return
+    if (status === BleConnStatus.connecting) {
+      showLoading(t().connecting_device)
+    } else if (status === BleConnStatus.connError) {
+      this.endFaceTransfer()
+      showErrorToast(t().connect_failed, 1000)
+    } else if (status === BleConnStatus.connected && this.faceLinking && !this.faceTransfer) {
+      this.startFaceTransfer()
+    }
+  }
+
+  /**
+   * The face bytes from the upload's Base64 text. Data that is not Base64, or
+   * holds no byte, is "empty"; more than the frames' 16-bit numbers address
+   * is refused before anything is sent.
+   */
+  private startFaceTransfer(): void {
+    const bytes = decodeBase64Strict(this.faceUpload?.eigenvalue ?? '')
+    if (!bytes || bytes.length === 0) {
+      this.endFaceTransfer(t().face_data_empty)
+      return
+    }
+    if (bytes.length > MAX_FACE_BYTES) {
+      this.endFaceTransfer(t().ble_send_data_failed)
+      return
+    }
+    this.faceTransfer = { bytes, total: bytes.length, count: faceChunkCount(bytes.length), index: -1 }
+    void this.sendLinkParamsFrame()
+  }
+
+  /** The link-parameter frame; the lock's F1 reply lets the chunks go. */
+  async sendLinkParamsFrame(): Promise<void> {
+    const reply = await this.exchangeFaceFrame(linkParamsFrame())
+    if (reply === undefined) return
+    if (reply === null || !isLinkParamsReply(reply)) {
+      this.endFaceTransfer(t().update_ble_conn_params_failed)
+      return
+    }
+    await this.sendNextFaceChunk()
+  }
+
+  /** The next chunk; a lock that asks for more after the last one has failed the transfer. */
+  async sendNextFaceChunk(): Promise<void> {
+    const transfer = this.faceTransfer
+    if (!transfer) return
+    transfer.index += 1
+    if (transfer.index >= transfer.count) {
+      this.endFaceTransfer(t().ble_send_data_failed)
+      return
+    }
+    const { offset, chunk } = faceChunk(transfer.bytes, transfer.index)
+    await this.sendFaceFrame(bytesToHex(buildFaceChunkFrame(transfer.total, offset, chunk)))
+  }
+
+  /**
+   * One data frame, with the progress after it. The lock answers 1 for the
+   * next chunk, 2 once it holds all data (the key is then saved); any other
+   * answer, a wrong reply or none fails the transfer. Nothing is sent again.
+   */
+  async sendFaceFrame(frameHex: string): Promise<void> {
+    const transfer = this.faceTransfer
+    if (!transfer) return
+    showProgressOverlay((transfer.index + 1) / transfer.count, t().ble_send_data_persent(faceProgressPercent(transfer.index, transfer.count)))
+    const reply = await this.exchangeFaceFrame(hexToBytes(frameHex))
+    if (reply === undefined) return
+    const answer = reply === null ? undefined : faceDataAnswer(reply)
+    if (answer === FaceAnswer.next) {
+      await this.sendNextFaceChunk()
+    } else if (answer === FaceAnswer.complete) {
+      this.endFaceTransfer()
+      void this.submit(undefined, false)
+    } else {
+      this.endFaceTransfer(t().ble_send_data_failed)
+    }
+  }
+
+  /**
+   * The lock's reply to a frame: null when the exchange failed, undefined
+   * when the page closed meanwhile (the transfer then ends without a word).
+   */
+  private async exchangeFaceFrame(frame: Uint8Array): Promise<Uint8Array | null | undefined> {
+    let reply: Uint8Array | null
+    try {
+      reply = hexToBytes(await this.bleTransport.writeAndAwait(bytesToHex(frame), this.bleLink))
+    } catch (e) {
+      if (isProgrammingError(e)) throw e
+      this.logger.e(`Face frame exchange failed: ${(e as Error).name}`)
+      reply = null
+    }
+    if (this.isClosed) {
+      this.dropFaceData()
+      return undefined
+    }
+    return reply
+  }
+
+  /** Ends the transfer and drops its bytes; a failure's text replaces whatever overlay is up. */
+  private endFaceTransfer(failure?: string): void {
+    this.faceTransfer = undefined
+    this.faceLinking = false
+    if (failure !== undefined) showErrorToast(failure, 1000)
+  }
+
+  private dropFaceData(): void {
+    this.faceTransfer = undefined
+    this.faceLinking = false
+    this.faceUpload = undefined
   }
 }
 
