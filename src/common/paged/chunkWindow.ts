@@ -103,9 +103,19 @@ export function useChunkWindow<T>(chunks: Readonly<Ref<readonly (readonly T[])[]
     return same ? previous : next
   })
 
+  // each drawn run with whether any of it lies within the view (every run does while the view has no height)
   const shown = computed(() => {
-    const { from, to } = range.value
-    return chunks.value.slice(from, to).map((items, i) => ({ items, index: from + i }))
+    const { from, to, before } = range.value
+    const top = scrollTop.value
+    const height = viewHeight.value
+    const average = count > 0 ? total / count : guess
+    let y = before
+    return chunks.value.slice(from, to).map((items, i) => {
+      const h = measured.get(items) ?? average
+      const visible = height <= 0 || (y < top + height && y + h > top)
+      y += h
+      return { items, index: from + i, visible }
+    })
   })
 
   function readView(): void {
