@@ -103,7 +103,11 @@ export function useChunkWindow<T>(chunks: Readonly<Ref<readonly (readonly T[])[]
     return same ? previous : next
   })
 
-  // each drawn run with whether any of it lies within the view (every run does while the view has no height)
+  /**
+   * Each drawn run with how many of its rows or cells the view needs now: all
+   * of a run any of which lies within the view (or while the view has no
+   * height), none of a run out of view.
+   */
   const shown = computed(() => {
     const { from, to, before } = range.value
     const top = scrollTop.value
@@ -112,9 +116,9 @@ export function useChunkWindow<T>(chunks: Readonly<Ref<readonly (readonly T[])[]
     let y = before
     return chunks.value.slice(from, to).map((items, i) => {
       const h = measured.get(items) ?? average
-      const visible = height <= 0 || (y < top + height && y + h > top)
+      const needed = height <= 0 || (y < top + height && y + h > top) ? Infinity : 0
       y += h
-      return { items, index: from + i, visible }
+      return { items, index: from + i, needed }
     })
   })
 

@@ -5,7 +5,7 @@ export type ChunkCell = (cell: { item: unknown; index: number }) => VNodeChild
 /** Draws what stands between two rows: the separator slot of a list. */
 export type ChunkSeparator = (props: { index: number }) => VNodeChild
 
-/** Cells a run drawn out of view builds per frame. */
+/** Cells a grid's run out of view builds per frame. */
 export const CELLS_PER_FRAME = 4
 
 /**
@@ -16,10 +16,10 @@ export const CELLS_PER_FRAME = 4
  * the list's feed, in a `paged-grid__cell` or a `paged-list__row`; a list
  * puts the separator before every row but the view's first.
  *
- * A grid's run placed out of view builds its cells a few per frame, so no
- * frame builds a whole run while the view scrolls; until built, a cell is an
- * empty box of the same size. Once any of the run is in view, the rest of it
- * is built at once.
+ * A grid's run out of view builds its cells a few per frame, so no frame
+ * builds a whole run while the view scrolls or a page arrives; until built, a
+ * cell is an empty box of the same size. A run any of which is in view builds
+ * all of its cells at once. A list's run is always built whole.
  */
 export default defineComponent({
   props: {
@@ -28,32 +28,27 @@ export default defineComponent({
     cell: { type: Function as PropType<ChunkCell>, required: true },
     separator: { type: Function as PropType<ChunkSeparator>, default: undefined },
     grid: { type: Boolean, default: false },
-    /** whether any of the run lies within the view */
-    visible: { type: Boolean, default: true },
+    /** how many of the run's cells the view needs now; none while the run is out of view */
+    needed: { type: Number, default: Infinity },
   },
   setup(props) {
+    const wanted = () => (!props.grid || props.needed > 0 ? Infinity : 0)
     // how many of the run's cells are built
-    const built = shallowRef(props.grid && !props.visible ? CELLS_PER_FRAME : Infinity)
+    const built = shallowRef(wanted())
     let frame = 0
     const buildMore = () => {
       frame = 0
       built.value += CELLS_PER_FRAME
-      if (built.value < props.items.length) frame = requestAnimationFrame(buildMore)
+      goOn()
     }
-    const goOn = () => {
+    function goOn(): void {
       if (frame === 0 && built.value < props.items.length) frame = requestAnimationFrame(buildMore)
     }
     goOn()
     watch(() => props.items, goOn)
-    watch(
-      () => props.visible,
-      (visible) => {
-        if (!visible) return
-        cancelAnimationFrame(frame)
-        frame = 0
-        built.value = Infinity
-      },
-    )
+    watch(wanted, (n) => {
+      if (n > built.value) built.value = n
+    })
     onBeforeUnmount(() => cancelAnimationFrame(frame))
 
     return () => {
@@ -66,7 +61,8 @@ export default defineComponent({
         if (i >= ready) children.push(h('div', { key: index, class: 'paged-grid__cell' }))
         else children.push(h('div', { key: index, role: 'article', class: grid ? 'paged-grid__cell' : 'paged-list__row' }, [cell({ item, index })]))
       })
-      return h('div', { class: grid ? 'paged-grid__chunk' : 'paged-list__chunk' }, children)
+      const partial = ready < items.length
+      return h('div', { class: grid ? 'paged-grid__chunk' : 'paged-list__chunk', 'data-partial': partial ? '' : undefined }, children)
     }
   },
 })
