@@ -100,7 +100,7 @@ test('the key list shows every kind of key page by page, each tile as its record
   const photo = tile(page, 'K4').locator('.key-tile__photo img.van-image__img')
   await expect(photo).toHaveAttribute('src', /\/oss\/face\/seed-1\.jpg$/)
   await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(96)
-  await expect(tile(page, 'K55').locator('.key-tile__stand-in')).toBeVisible()
+  await expect(tile(page, 'K55').locator('.face-photo__stand-in')).toBeVisible()
   await tile(page, 'K7').scrollIntoViewIfNeeded()
   await expect(tile(page, 'K7')).toHaveText(/每周1,2,3,4,5 08:00-18:30/)
 
@@ -359,10 +359,11 @@ test('the password form checks as typed, fills a random password, and sets a rec
   await repeat.locator('.van-nav-bar__left').click()
   await expect(row(page, 'period')).toHaveText(/Every 1,7/)
 
-  // a passing form stops before saving
+  // a passing form goes on to the save, with its weekly schedule
   await form.locator('[data-action="bluetooth"]').click()
   await expect(form.locator('.key-edit__error')).toHaveCount(0)
-  expect(lists).toHaveLength(0)
+  await expect.poll(() => lists.length).toBe(1)
+  expect(lists[0].postDataJSON()).toMatchObject({ name: 'Nanny', agingType: 3, cycleType: 2, cyclePeriod: '1,7' })
 })
 
 test('"modify key" opens the card form filled in; on a remote control it closes as unsupported; the remote action for an online lock', async ({ page, request }) => {

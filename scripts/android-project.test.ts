@@ -56,10 +56,14 @@ const MANIFEST_ITEMS: ManifestItem[] = [
   permission('ACCESS_WIFI_STATE'),
   permission('NEARBY_WIFI_DEVICES', { usesPermissionFlags: 'neverForLocation' }),
   permission('CAMERA'),
+  // card numbers read by holding the card to the phone
+  permission('NFC'),
   permission('READ_MEDIA_IMAGES'),
   permission('READ_EXTERNAL_STORAGE', { maxSdkVersion: '32' }),
   permission('INTERNET'),
   attribute('Bluetooth LE required', (doc) => byName(doc, 'uses-feature', 'android.hardware.bluetooth_le')[0], 'required', 'true'),
+  // a phone without NFC installs the app too: the card number is typed
+  attribute('NFC not required', (doc) => byName(doc, 'uses-feature', 'android.hardware.nfc')[0], 'required', 'false'),
   attribute('main activity in portrait', mainActivity, 'screenOrientation', 'portrait'),
   attribute('no backup', application, 'allowBackup', 'false'),
   attribute('data-extraction rules', application, 'dataExtractionRules', '@xml/data_extraction_rules'),
@@ -96,6 +100,24 @@ describe('Android manifest', () => {
     const names = [...doc.getElementsByTagName('uses-permission')].map((el) => attr(el, 'name'))
     expect(names).toEqual([...names].sort())
     expect(text).not.toContain('<!--')
+  })
+})
+
+describe('the camera plugin', () => {
+  const doc = parseXml(read(`${MAIN}AndroidManifest.xml`))
+
+  it('is built into the app', () => {
+    expect(read('android/capacitor.settings.gradle')).toContain("project(':capacitor-camera').projectDir = new File('../node_modules/@capacitor/camera/android')")
+    expect(read('android/app/capacitor.build.gradle')).toMatch(/^\s*implementation project\(':capacitor-camera'\)$/m)
+  })
+
+  it('has the file provider the camera writes its photo through, over the app\'s cache', () => {
+    // the plugin names the provider by the application id; the camera app writes the photo there
+    expect(read('node_modules/@capacitor/camera/android/src/main/java/com/capacitorjs/plugins/camera/CameraUtils.java')).toContain('appId + ".fileprovider"')
+    const provider = byName(doc, 'provider', 'androidx.core.content.FileProvider')[0]
+    expect([attr(provider, 'authorities'), attr(provider, 'exported'), attr(provider, 'grantUriPermissions')]).toEqual(['${applicationId}.fileprovider', 'false', 'true'])
+    const paths = parseXml(read(`${MAIN}res/xml/file_paths.xml`))
+    expect(paths.getElementsByTagName('cache-path')).toHaveLength(1)
   })
 })
 

@@ -24,6 +24,22 @@ export function faceFrame(command: number, body: readonly number[] = []): Uint8A
 }
 
 /**
+ * A fault of a lock's face receiver, for the data frame `chunk` (from 1; "last": the frame that
+ * completes the data) or the link-parameter frame:
+ * - `answer`: the reply carries `answer` in place of the lock's own (0 failure, 1 next, 2 all
+ *   received early, any other value); 2 makes the lock hold what it has received so far;
+ * - `silent`: no reply; `short`: a reply that ends before the answer byte; `wrongStart`: a reply
+ *   that begins EA EB F1;
+ * - `linkParams`: the reply to the link-parameter frame begins EA EB FF.
+ */
+export type FaceFault =
+  | { fault: 'answer'; chunk: number | 'last'; answer: number }
+  | { fault: 'silent' | 'short' | 'wrongStart'; chunk: number | 'last' }
+  | { fault: 'linkParams' }
+
+export const FACE_FAULT_KINDS = ['answer', 'silent', 'short', 'wrongStart', 'linkParams'] as const
+
+/**
  * Receives one face template per transfer: a link-parameter frame starts a
  * transfer, data frames must come in order with the same total, and the
  * template is held for the next face key add once the last byte is in.
@@ -32,14 +48,47 @@ export class FaceReceiver {
   private total = 0
   private received: number[] = []
   private template?: Uint8Array
+  /** data frames since the last link-parameter frame */
+  private frames = 0
+  /** the fault the receiver shows, until it is replaced or cleared */
+  fault: FaceFault | undefined
 
-  /** The reply to a face frame. */
-  answer(bytes: Uint8Array): Uint8Array {
+  /** The reply to a face frame; null for none. */
+  answer(bytes: Uint8Array): Uint8Array | null {
     if (bytes[2] === FACE_LINK_PARAMS && this.wellFormed(bytes)) {
       this.restart()
-      return faceFrame(FACE_LINK_PARAMS)
+      this.frames = 0
+      return faceFrame(this.fault?.fault === 'linkParams' ? FACE_DATA : FACE_LINK_PARAMS)
     }
-    return faceFrame(FACE_DATA, [this.take(bytes)])
+    this.frames++
+    const answer = this.take(bytes)
+    const fault = this.fault
+    if (!fault || fault.fault === 'linkParams') return faceFrame(FACE_DATA, [answer])
+    const at = fault.chunk === 'last' ? answer === FACE_ANSWER.complete : fault.chunk === this.frames
+    if (!at) return faceFrame(FACE_DATA, [answer])
+    switch (fault.fault) {
+      case 'silent':
+        return null
+      case 'short':
+        return faceFrame(FACE_DATA, [answer]).subarray(0, 12)
+      case 'wrongStart':
+        return faceFrame(FACE_LINK_PARAMS, [answer])
+      case 'answer':
+        return faceFrame(FACE_DATA, [this.override(answer, fault.answer)])
+    }
+  }
+
+  /** Answers `forced` in place of `answer`: the template is held only when the lock says all data is in. */
+  private override(answer: number, forced: number): number {
+    if (forced === FACE_ANSWER.complete && answer !== FACE_ANSWER.complete) {
+      this.template = Uint8Array.from(this.received)
+      this.restart()
+    } else if (forced !== FACE_ANSWER.complete && answer === FACE_ANSWER.complete) {
+      this.template = undefined
+    } else if (forced === FACE_ANSWER.failure) {
+      this.restart()
+    }
+    return forced
   }
 
   /** The template of the last complete transfer, handed over once. */

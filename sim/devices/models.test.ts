@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deviceDisplayName, ScannedDevice } from '../../src/device/ScannedDevice'
 import { AppMessages } from '../../src/l10n'
 import { SimBleCentral } from '../../src/platform/sim/SimBleCentral'
-import { FACE_CHUNK_BYTES, FACE_DATA, faceFrame, FaceReceiver } from './face'
+import { FACE_CHUNK_BYTES, FACE_DATA, faceFrame, FaceReceiver, type FaceFault } from './face'
 import { decodeFrame, encodeFrame, fromHex, item, OP, read, STATUS, TAG, tlv, toHex, type Frame, type Tlv } from './frame'
 import {
   DEVICE_SERVICE_UUID, ENROL_WAIT_MS, MODULE_INFO_DELAY_MS, NOTIFY_CHARACTERISTIC_UUID, RECORD_UUID, RESTART_DROP_MS,
@@ -202,10 +202,10 @@ function chunk(face: Uint8Array, offset: number): Uint8Array {
 
 describe('face frames', () => {
   const face = (n: number) => Uint8Array.from({ length: n }, (_, k) => (k * 7) & 0xff)
-  const send = (receiver: FaceReceiver, frames: Uint8Array[]) => frames.map((f) => receiver.answer(f)[12])
+  const send = (receiver: FaceReceiver, frames: Uint8Array[]) => frames.map((f) => receiver.answer(f)?.[12])
 
   it('answers the link-parameter frame with its echo', () => {
-    expect(toHex(new FaceReceiver().answer(fromHex('eaebf1000006000000000000f7')))).toBe('eaebf1000006000000000000f7')
+    expect(toHex(new FaceReceiver().answer(fromHex('eaebf1000006000000000000f7'))!)).toBe('eaebf1000006000000000000f7')
   })
 
   it.each([
@@ -231,12 +231,42 @@ describe('face frames', () => {
     ['a chunk longer than 225 bytes', faceFrame(FACE_DATA, [0x01, 0x00, 0, 0, 0x00, 0xe2, ...face(226)])],
     ['a cut frame', chunk(face(100), 0).subarray(0, 15)],
   ])('answers 0 to %s', (_, bad) => {
-    expect(new FaceReceiver().answer(bad)[12]).toBe(0)
+    expect(new FaceReceiver().answer(bad)?.[12]).toBe(0)
   })
 
   it('replies to a data frame with a well-formed 14-byte frame', () => {
-    const reply = new FaceReceiver().answer(chunk(face(10), 0))
+    const reply = new FaceReceiver().answer(chunk(face(10), 0))!
     expect(toHex(reply)).toBe('eaebff000007000000000000' + '02' + (0xff ^ 0x07 ^ 0x02).toString(16))
+  })
+})
+
+describe('face faults', () => {
+  const face = Uint8Array.from({ length: 451 }, (_, k) => k & 0xff)
+  const frames = [chunk(face, 0), chunk(face, 225), chunk(face, 450)]
+  /** The replies to F1 and the three chunks, as hex (null for none), and the template held after them. */
+  function transfer(fault: FaceFault): [Array<string | null>, Uint8Array | undefined] {
+    const receiver = new FaceReceiver()
+    receiver.fault = fault
+    const replies = [faceFrame(0xf1), ...frames].map((f) => {
+      const reply = receiver.answer(f)
+      return reply && toHex(reply)
+    })
+    return [replies, receiver.takeTemplate()]
+  }
+  const data = (answer: number) => toHex(faceFrame(FACE_DATA, [answer]))
+  const F1 = 'eaebf1000006000000000000f7'
+
+  it.each<[string, FaceFault, Array<string | null>, Uint8Array | undefined]>([
+    ['answer 0 at chunk 2', { fault: 'answer', chunk: 2, answer: 0 }, [F1, data(1), data(0), data(0)], undefined],
+    ['answer 2 early, at chunk 2: what came so far is held', { fault: 'answer', chunk: 2, answer: 2 }, [F1, data(1), data(2), data(0)], face.subarray(0, 450)],
+    ['answer 1 after the last chunk: nothing held', { fault: 'answer', chunk: 'last', answer: 1 }, [F1, data(1), data(1), data(1)], undefined],
+    ['another answer at chunk 1', { fault: 'answer', chunk: 1, answer: 7 }, [F1, data(7), data(1), data(2)], face],
+    ['no reply at chunk 3', { fault: 'silent', chunk: 3 }, [F1, data(1), data(1), null], face],
+    ['a short reply at chunk 1', { fault: 'short', chunk: 1 }, [F1, data(1).slice(0, 24), data(1), data(2)], face],
+    ['a reply beginning EA EB F1 at chunk 2', { fault: 'wrongStart', chunk: 2 }, [F1, data(1), toHex(faceFrame(0xf1, [1])), data(2)], face],
+    ['a wrong reply to the link parameters', { fault: 'linkParams' }, [toHex(faceFrame(FACE_DATA)), data(1), data(1), data(2)], face],
+  ])('%s', (_, fault, replies, template) => {
+    expect(transfer(fault)).toEqual([replies, template])
   })
 })
 
@@ -307,5 +337,7 @@ describe('on a central', () => {
     world.setRange(PLAIN, { inRange: false })
     await write(id, frame(OP.openDoor, PLAIN))
     expect(received).toHaveLength(3)
+    // only what reached the lock counts as relayed
+    expect(world.remote(REMOTE).relayed).toEqual([{ mac: PLAIN, kind: 'addKey' }])
   })
 })

@@ -6,7 +6,7 @@ import type { GattCharacteristic, GattService } from '../../src/platform/ble'
 import type {
   SimAdvertisement, SimLinkFaults, SimNotification, SimPeripheral, SimRadioPort, SimWrite,
 } from '../../src/platform/sim/SimBleCentral'
-import { FaceReceiver, isFaceFrame } from './face'
+import { FaceReceiver, isFaceFrame, type FaceFault } from './face'
 import { decodeFrame, encodeReply, FrameError, fromHex, isReplyOpcode, item, OP, read, STATUS, TAG, toHex, type Frame } from './frame'
 import { answerFrame, type DeviceState } from './respond'
 
@@ -241,6 +241,14 @@ export class SimLock extends SimDevice {
     return isFaceFrame(bytes) ? this.face.answer(bytes) : super.answer(bytes)
   }
 
+  /** The face receiver's fault from now on; undefined clears it. */
+  get faceFault(): FaceFault | undefined {
+    return this.face.fault
+  }
+  set faceFault(fault: FaceFault | undefined) {
+    this.face.fault = fault
+  }
+
   /**
    * A card or finger at the reader: taken by the enrolment under way, else
    * held for the next one of its kind. Answers whether an enrolment took it.
@@ -339,10 +347,18 @@ export class SimRemote extends SimDevice {
     return this.pairing && super.advertising()
   }
 
+  /** The frames handed on to the paired lock, in order: the lock's MAC and the frame's kind ("addKey"). */
+  readonly relayed: Array<{ mac: string; kind: string }> = []
+
   override answer(bytes: Uint8Array): Answer {
     const frame = requestFrame(bytes)
     const lock = this.behaviour.pairedLock
-    if (frame && lock !== undefined && frame.mac === lock) return this.host.reach(lock)?.answer(bytes) ?? null
+    if (frame && lock !== undefined && frame.mac === lock) {
+      const reached = this.host.reach(lock)
+      if (!reached) return null
+      this.relayed.push({ mac: lock, kind: opcodeName(frame.opcode) })
+      return reached.answer(bytes)
+    }
     return super.answer(bytes)
   }
 }

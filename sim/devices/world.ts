@@ -1,5 +1,5 @@
 // The simulated radio: the devices in it, their range and signal (with jitter from a seeded
-// generator), the adapter switches, and the clock. The service simulator shares it; unit tests plug
+// generator), the adapter switches, the phone's NFC, and the clock. The service simulator shares it; unit tests plug
 // it into a `SimBleCentral` in-process, the browser reaches it over the simulator's WebSocket.
 
 import { Listeners } from '../../src/platform/sim/listeners'
@@ -8,6 +8,8 @@ import type { SimBleCentral } from '../../src/platform/sim/SimBleCentral'
 import { createDeviceState, type DeviceState } from './respond'
 import { SimDevice, SimLock, SimRemote, type DeviceHost, type SimClock, type SimDeviceDef } from './models'
 import { FIVE_GHZ_FROM_MHZ, type WifiAccessPoint, type WifiScanAnswer } from '../../src/platform/wifiScan'
+import type { NfcTag } from '../../src/platform/nfc'
+import type { SimNfcState } from '../../src/platform/sim/SimNfcReader'
 
 /** Standard time: `Date.now` and `setTimeout`, looked up at each call so that fake timers drive them. */
 export const standardClock: SimClock = {
@@ -77,6 +79,10 @@ export class SimWorld {
   readonly wifi: SimWifi = { answer: 'yes', accessPoints: [] }
   /** Cards and fingers are presented by themselves this long after an enrolment starts; never when undefined. */
   autoPresentMs: number | undefined
+  /** The phone's NFC: on, switched off, or none in the phone. */
+  nfc: SimNfcState = 'on'
+  /** The apps reading NFC tags now (one per connected app); they come and go with their connections, not with a reset. */
+  private readonly nfcReaders = new Set<(tag: NfcTag) => void>()
   readonly clock: SimClock
   private byMac = new Map<string, SimDevice>()
   private defs: readonly SimDeviceDef[]
@@ -150,12 +156,36 @@ export class SimWorld {
     this.changed()
   }
 
+  setNfc(state: SimNfcState): void {
+    this.nfc = state
+    this.changed()
+  }
+
+  /** Whether an app reads NFC tags now. */
+  get nfcReading(): boolean {
+    return this.nfcReaders.size > 0
+  }
+
+  /** An app starts reading NFC tags; answers the stop. */
+  readNfc(onTag: (tag: NfcTag) => void): () => void {
+    const reader = (tag: NfcTag) => onTag(tag)
+    this.nfcReaders.add(reader)
+    return () => void this.nfcReaders.delete(reader)
+  }
+
+  /** A card held to the phone: taken only while NFC is on and an app reads. */
+  holdNfcCard(tag: NfcTag): boolean {
+    if (this.nfc !== 'on' || this.nfcReaders.size === 0) return false
+    for (const reader of [...this.nfcReaders]) reader(tag)
+    return true
+  }
+
   setAdapter(switches: SimAdapterSwitches): void {
     Object.assign(this.adapter, switches)
     this.changed()
   }
 
-  /** Back to the devices as defined (or the ones given): new models, no faults, adapter on, the seed's Wi-Fi, the generator reseeded. */
+  /** Back to the devices as defined (or the ones given): new models, no faults, adapter and NFC on, the seed's Wi-Fi, the generator reseeded. */
   reset(devices: readonly SimDeviceDef[] = this.defs): void {
     this.defs = devices
     this.wifi.answer = 'yes'
@@ -164,6 +194,7 @@ export class SimWorld {
     this.own.clear()
     for (const key of Object.keys(this.adapter) as Array<keyof SimAdapterSwitches>) delete this.adapter[key]
     this.autoPresentMs = undefined
+    this.nfc = 'on'
     this.byMac = new Map(devices.map((def) => {
       const device = def.kind === 'lock' ? new SimLock(def, this.host) : def.kind === 'remote' ? new SimRemote(def, this.host) : new SimDevice(def, this.host)
       return [device.mac, device]

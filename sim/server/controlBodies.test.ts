@@ -27,6 +27,7 @@ async function everything() {
     appRenew: { ...sim.state.appRenew },
     tokens: sim.state.tokens.size,
     sessionCode: sim.state.sessionCode,
+    faceFeatures: sim.state.faceFeatures,
   }
 }
 
@@ -76,12 +77,26 @@ describe('control bodies', () => {
     ['POST', 'devices/A1B2C3D40001/answer', { frame: 'xyz' }, /frame must be hex bytes/],
     ['POST', 'radio', { adapter: { off: 'yes' } }, /adapter off must be true or false/],
     ['POST', 'radio', { adapter: { off: true }, autoPresentMs: -5 }, /autoPresentMs must be a number from 0/],
+    ['POST', 'radio', { nfc: 'broken' }, /nfc must be one of "on", "off", "none"/],
+    ['POST', 'radio/nfc', { id: '00000100' }, /missing field techs/],
+    ['POST', 'radio/nfc', { techs: ['NfcZ'], id: '00000100' }, /techs \[0\] must be one of "NfcA"/],
+    ['POST', 'radio/nfc', { techs: ['NfcA'], id: '0000010' }, /id must be 1 to 32 bytes as hex/],
     ['POST', 'radio/devices/A1B2C3D40001/faults', { hiddenServices: true }, /hiddenServices must be a list/],
     ['POST', 'radio/devices/A1B2C3D40001/faults', { hiddenServices: ['not-a-uuid'] }, /hiddenServices \[0\] must be a UUID/],
     ['POST', 'radio/devices/A1B2C3D40001/faults', { failConnects: 2, replyDelayMs: 'slow' }, /replyDelayMs must be a number/],
     ['POST', 'radio/devices/A1B2C3D40001/range', { inRange: 1 }, /inRange must be true or false/],
     ['POST', 'radio/devices/A1B2C3D40001/keypad', {}, /missing field code/],
     ['POST', 'radio/devices/C4080A0B0C0D/pairing', { ms: 'long' }, /ms must be a number/],
+    ['POST', 'face', { bytes: -1 }, /bytes must be an integer from 0/],
+    ['POST', 'face', { bytes: 450, eigenvalue: 'AAAA' }, /not both/],
+    ['POST', 'face', { eigenvalue: 5 }, /eigenvalue must be text/],
+    ['POST', 'radio/devices/A1B2C3D40001/face', { chunk: 2 }, /missing field fault/],
+    ['POST', 'radio/devices/A1B2C3D40001/face', { fault: 'answer', chunk: 2 }, /missing field answer/],
+    ['POST', 'radio/devices/A1B2C3D40001/face', { fault: 'answer', chunk: 0, answer: 1 }, /chunk must be an integer from 1/],
+    ['POST', 'radio/devices/A1B2C3D40001/face', { fault: 'silent', answer: 1 }, /takes no answer/],
+    ['POST', 'radio/devices/A1B2C3D40001/face', { fault: 'linkParams', chunk: 1 }, /takes neither chunk nor answer/],
+    ['POST', 'radio/devices/A1B2C3D40001/face', { fault: 'boom' }, /fault must be one of/],
+    ['POST', 'radio/devices/A1B2C3D40004/face', { fault: 'silent' }, /is not a lock/],
   ])('%s %s %j: 400 with a message, and nothing changes', async (method, path, body, message) => {
     const before = await everything()
     const res = await control(method, path, body)

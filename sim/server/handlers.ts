@@ -33,7 +33,6 @@ export const NO_LOGIN = new Set([
 ])
 
 export const FACE_PHOTO_LIMIT = 5 * 1024 * 1024
-const EIGENVALUE_BYTES = 500
 /** A rebooting gateway is offline this long. */
 export const GATEWAY_REBOOT_MS = 5000
 /** How long a gateway advertises after the service asked it to. */
@@ -165,9 +164,11 @@ function generatedPassword(ctx: OpContext, deviceId: string, keyType: number, mo
   return ctx.state.keyRecord(key)
 }
 
-function eigenvalue(photo: Uint8Array): string {
+/** The feature data of a photo as the simulator is set to answer it (`bytes` bytes derived from the photo by default). */
+function eigenvalue(photo: Uint8Array, features: SimState['faceFeatures']): string | null {
+  if ('eigenvalue' in features) return features.eigenvalue
   const seed = createHash('sha256').update(photo).digest()
-  return Buffer.from(Array.from({ length: EIGENVALUE_BYTES }, (_, k) => seed[k % seed.length] ^ (k & 0xff))).toString('base64')
+  return Buffer.from(Array.from({ length: features.bytes }, (_, k) => seed[k % seed.length] ^ (k & 0xff))).toString('base64')
 }
 
 /** What the service takes as an account for a code: a mainland mobile number or an e-mail address. */
@@ -564,7 +565,8 @@ const handlers: Record<string, Handler> = {
     const ext = /\.([A-Za-z0-9]{1,5})$/.exec(file.filename ?? '')?.[1]?.toLowerCase() ?? 'jpg'
     const path = `face/${ctx.state.nextId('F')}.${ext}`
     ctx.state.files.set(path, file.data)
-    return shape('FaceUploadResult', { path, eigenvalue: eigenvalue(file.data) })
+    ctx.state.faceUploads.push({ path, filename: file.filename ?? null })
+    return shape('FaceUploadResult', { path, eigenvalue: eigenvalue(file.data, ctx.state.faceFeatures) })
   },
   'DeviceApi.changeKeyState': (ctx) => {
     const key = ctx.state.key(ctx.fields.lockKeyId, me(ctx).id)

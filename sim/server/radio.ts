@@ -5,7 +5,7 @@
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
-import type { RadioDevice, RadioNotification, RadioServerMessage, RadioWriteMessage } from '../../src/platform/sim/RemoteRadio'
+import type { RadioClientMessage, RadioDevice, RadioNotification, RadioServerMessage } from '../../src/platform/sim/RemoteRadio'
 import type { SimNotification } from '../../src/platform/sim/SimBleCentral'
 import { fromHex, toHex } from '../devices/frame'
 import { peerRefusal } from './peers'
@@ -28,7 +28,9 @@ export function worldMessage(world: SimWorld): Extract<RadioServerMessage, { typ
       faults: { ...device.faults },
     }
   })
-  return { type: 'world', devices, adapter: { ...world.adapter }, wifi: { answer: world.wifi.answer, accessPoints: phoneAccessPoints(world.wifi.accessPoints) } }
+  return {
+    type: 'world', devices, adapter: { ...world.adapter }, wifi: { answer: world.wifi.answer, accessPoints: phoneAccessPoints(world.wifi.accessPoints) }, nfc: world.nfc,
+  }
 }
 
 const toWire = (n: SimNotification): RadioNotification => ({ service: n.service, characteristic: n.characteristic, value: toHex(n.value) })
@@ -76,11 +78,25 @@ function serve(ws: WebSocket, world: SimWorld): void {
   const stopWatching = world.onChange(show)
   const refresh = setInterval(show, RADIO_REFRESH_MS)
 
+  // the app on this connection reads NFC tags while this is set
+  let stopReading: (() => void) | undefined
+  const setReading = (reading: boolean) => {
+    if (reading && !stopReading) stopReading = world.readNfc((tag) => send({ type: 'nfcTag', techs: [...tag.techs], id: toHex(tag.id) }))
+    if (!reading && stopReading) {
+      stopReading()
+      stopReading = undefined
+    }
+  }
+
   ws.on('message', (data) => {
-    let message: RadioWriteMessage
+    let message: RadioClientMessage
     try {
       message = JSON.parse(String(data))
     } catch {
+      return
+    }
+    if (message?.type === 'nfcReading') {
+      setReading(message.reading === true)
       return
     }
     if (message?.type !== 'write') return
@@ -98,6 +114,7 @@ function serve(ws: WebSocket, world: SimWorld): void {
       )
   })
   ws.on('close', () => {
+    setReading(false)
     stopWatching()
     clearInterval(refresh)
     for (const detach of attached.values()) detach()

@@ -1,9 +1,14 @@
 // The `/__sim/radio*` control routes: what end-to-end tests do to the simulated devices.
 
 import type { SimLinkFaults } from '../../src/platform/sim/SimBleCentral'
+import { SimLock, SimRemote } from '../devices/models'
 import { phoneAccessPoints, type SimWorld } from '../devices/world'
 import { WIFI_SCAN_ANSWERS } from '../../src/platform/wifiScan'
-import { bool, fields, list, num, oneOf, orNull, shaped, text, type Check } from './controlBodies'
+import { NFC_TECHS } from '../../src/platform/nfc'
+import { SIM_NFC_STATES } from '../../src/platform/sim/SimNfcReader'
+import { FACE_FAULT_KINDS, type FaceFault } from '../devices/face'
+import { fromHex } from '../devices/frame'
+import { BadBody, bool, either, fields, list, num, oneOf, orNull, shaped, text, type Check } from './controlBodies'
 
 export type ControlAnswer = [status: number, body: unknown]
 
@@ -25,6 +30,29 @@ const ACCESS_POINT: Check = shaped(
   ['ssid', 'bssid', 'capabilities', 'frequency', 'level'],
 )
 const ADAPTER: Check = shaped({ off: bool, unsupported: bool, turnOnRefused: bool })
+const FACE_FAULT: Record<string, Check> = {
+  fault: oneOf(...FACE_FAULT_KINDS),
+  chunk: either(num({ min: 1, max: 0xffff, integer: true }), oneOf('last')),
+  answer: num({ min: 0, max: 255, integer: true }),
+}
+
+/** A face fault from a checked body: `answer` belongs to the answer fault only, and `chunk` (1 when absent) not to the link-parameter one. */
+function faceFault(body: Record<string, unknown>): FaceFault {
+  const chunk = (body.chunk ?? 1) as number | 'last'
+  switch (body.fault) {
+    case 'answer':
+      if (body.answer === undefined) throw new BadBody('missing field answer')
+      return { fault: 'answer', chunk, answer: body.answer as number }
+    case 'linkParams':
+      if (body.chunk !== undefined || body.answer !== undefined) throw new BadBody('the linkParams fault takes neither chunk nor answer')
+      return { fault: 'linkParams' }
+    default:
+      if (body.answer !== undefined) throw new BadBody(`the ${String(body.fault)} fault takes no answer`)
+      return { fault: body.fault as 'silent' | 'short' | 'wrongStart', chunk }
+  }
+}
+/** A card's identifier: 1 to 32 bytes as hex. */
+const NFC_ID = text(/^(?:[0-9a-fA-F]{2}){1,32}$/, '1 to 32 bytes as hex')
 
 /** `parts` follow "radio/"; `body` is the parsed JSON body ({} when none). */
 export function radioControl(world: SimWorld, method: string, parts: string[], body: any): ControlAnswer {
@@ -36,8 +64,11 @@ export function radioControl(world: SimWorld, method: string, parts: string[], b
         adapter: world.adapter,
         wifi: { answer: world.wifi.answer, accessPoints: phoneAccessPoints(world.wifi.accessPoints) },
         autoPresentMs: world.autoPresentMs ?? null,
+        nfc: { state: world.nfc, reading: world.nfcReading },
         devices: world.devices.map((d) => ({
           mac: d.mac, id: d.id, kind: d.kind, label: d.def.label, inRange: d.inRange, rssi: d.rssi, advertising: d.advertising(), faults: d.faults,
+          ...(d instanceof SimLock ? { faceFault: d.faceFault ?? null } : {}),
+          ...(d instanceof SimRemote ? { relayed: d.relayed } : {}),
         })),
       }]
     case 'POST wifi':
@@ -45,10 +76,14 @@ export function radioControl(world: SimWorld, method: string, parts: string[], b
       world.setWifi({ answer: body.answer, accessPoints: body.accessPoints })
       return [200, { ok: true }]
     case 'POST ':
-      fields(body, { adapter: ADAPTER, autoPresentMs: orNull(num({ min: 0 })) })
+      fields(body, { adapter: ADAPTER, autoPresentMs: orNull(num({ min: 0 })), nfc: oneOf(...SIM_NFC_STATES) })
       if (body.adapter !== undefined) world.setAdapter(body.adapter)
       if ('autoPresentMs' in body) world.autoPresentMs = typeof body.autoPresentMs === 'number' ? body.autoPresentMs : undefined
+      if (body.nfc !== undefined) world.setNfc(body.nfc)
       return [200, { ok: true }]
+    case 'POST nfc':
+      fields(body, { techs: list(oneOf(...NFC_TECHS)), id: NFC_ID }, ['techs', 'id'])
+      return [200, { taken: world.holdNfcCard({ techs: body.techs, id: fromHex(body.id) }) }]
     case 'POST devices/present': {
       fields(body, { card: text(/^[0-9a-fA-F]{1,16}$/, 'up to 16 hex digits'), finger: oneOf(true) })
       const card = body.card
@@ -65,6 +100,14 @@ export function radioControl(world: SimWorld, method: string, parts: string[], b
       return [200, { ok: true }]
     case 'DELETE devices/faults':
       world.setFaults(mac, {})
+      return [200, { ok: true }]
+    case 'POST devices/face': {
+      const lock = world.lock(mac)
+      lock.faceFault = faceFault(fields(body, FACE_FAULT, ['fault']))
+      return [200, { ok: true }]
+    }
+    case 'DELETE devices/face':
+      world.lock(mac).faceFault = undefined
       return [200, { ok: true }]
     case 'POST devices/range':
       fields(body, { inRange: bool, rssi: num({ min: -127, max: 20 }) })

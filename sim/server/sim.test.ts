@@ -300,6 +300,25 @@ describe('the axios adapter', () => {
     expect(stored.body).toHaveLength(2000)
   })
 
+  it.each<[string, object, (eigenvalue: unknown) => void]>([
+    ['451 bytes', { bytes: 451 }, (e) => expect(Buffer.from(String(e), 'base64')).toHaveLength(451)],
+    ['no bytes', { bytes: 0 }, (e) => expect(e).toBe('')],
+    ['a text that is not Base64', { eigenvalue: 'not base64!' }, (e) => expect(e).toBe('not base64!')],
+    ['none', { eigenvalue: null }, (e) => expect(e).toBeNull()],
+    ['the default again', {}, (e) => expect(Buffer.from(String(e), 'base64')).toHaveLength(500)],
+  ])('answers the face uploads with the feature data it is set to: %s', async (_, features, check) => {
+    const token = await login(sim, '13800138000')
+    await control('POST', 'face', { bytes: 3 })
+    expect((await control('POST', 'face', features)).status).toBe(200)
+    for (let i = 0; i < 2; i++) {
+      const form = new FormData()
+      form.append('rptFlag', '2')
+      form.append('file', new Blob([new Uint8Array([i, 1, 2])]), 'face.jpg')
+      const res = await client().post('api/alioss/public/upload/face', form, { headers: { Authorization: token } })
+      check(res.data.data.eigenvalue)
+    }
+  })
+
   it('refuses a face photo over the size limit', async () => {
     const token = await login(sim, '13800138000')
     const form = new FormData()

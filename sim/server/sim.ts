@@ -10,7 +10,7 @@ import { BadBody, either, fields, isObject, num, oneOf, orNull, patternRefusal, 
 import { handlerFor, NO_LOGIN } from './handlers'
 import { radioControl } from './radioControl'
 import { Relay, type DeliveryPolicy } from './relay'
-import { SimError, SimState } from './state'
+import { DEFAULT_FACE_BYTES, SimError, SimState } from './state'
 import { loadSeedWorld, type DeviceRec, type UserRec, type World } from './world'
 
 export interface SimRequest extends WireRequest {
@@ -369,6 +369,14 @@ export function createSim(world?: World): Sim {
           const user = body.username === undefined ? undefined : state.userByName(body.username)
           if (body.username !== undefined && !user) throw new BadBody(`no account ${body.username}`)
           state.endSessions(user?.id)
+          return json(200, { ok: true })
+        }
+        case 'GET face':
+          return json(200, { features: state.faceFeatures, uploads: state.faceUploads })
+        case 'POST face': {
+          fields(body, { bytes: num({ min: 0, max: 1_000_000, integer: true }), eigenvalue: orNull(text()) })
+          if (body.bytes !== undefined && body.eigenvalue !== undefined) throw new BadBody('give bytes or eigenvalue, not both')
+          state.faceFeatures = body.eigenvalue !== undefined ? { eigenvalue: body.eigenvalue } : { bytes: body.bytes ?? DEFAULT_FACE_BYTES }
           return json(200, { ok: true })
         }
         case 'POST update':

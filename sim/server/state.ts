@@ -17,6 +17,8 @@ export class SimError extends Error {
 }
 
 export const PAGE_SIZE = 20
+/** The feature data of an uploaded face photo unless told otherwise: 500 bytes, three face-data frames. */
+export const DEFAULT_FACE_BYTES = 500
 
 export interface AppRenewAnswer {
   version: string | null
@@ -41,6 +43,13 @@ export class SimState {
   readonly deviceStates = new Map<string, DeviceState>()
   /** Uploaded face photos by object-storage path. */
   readonly files = new Map<string, Uint8Array>()
+  /**
+   * The feature data of the next face uploads: `bytes` bytes derived from the photo, or the given
+   * `eigenvalue` text as it is (null: none in the answer).
+   */
+  faceFeatures: { bytes: number } | { eigenvalue: string | null } = { bytes: DEFAULT_FACE_BYTES }
+  /** The face uploads in order: the stored path and the file name the client gave. */
+  readonly faceUploads: Array<{ path: string; filename: string | null }> = []
   /** The envelope code of a missing or unknown token. */
   sessionCode = 401
   /** The update check's answer; `download` is made absolute per request when it is a path. */

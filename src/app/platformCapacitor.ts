@@ -8,11 +8,12 @@ import { CapacitorSystemUi } from '@/platform/capacitor/CapacitorSystemUi'
 import { CapacitorPermissions } from '@/platform/capacitor/permissions'
 import { loadedOnFirstCall } from '@/platform/loadedOnFirstCall'
 import { keepNativeRequestTimeouts } from '@/platform/capacitor/nativeHttpTimeouts'
+import { CanvasImageCompressor } from '@/platform/web/CanvasImageCompressor'
 import type { AppPlatform } from './platformSetup'
 
 const sharing = () => import('@/platform/capacitor/CapacitorSharing')
 
-/** The phone's own services, through the native plugins; the sharing ones and the Wi-Fi scan load when first used. */
+/** The phone's own services, through the native plugins; the sharing ones, the Wi-Fi scan, NFC and the camera load when first used. */
 export function adapters(): AppPlatform {
   keepNativeRequestTimeouts()
   const device = new CapacitorDeviceInfo()
@@ -26,9 +27,15 @@ export function adapters(): AppPlatform {
     backButton: new CapacitorBackButton(),
     permissions: new CapacitorPermissions(device),
     wifi: loadedOnFirstCall(async () => new (await import('@/platform/capacitor/CapacitorWifiScanner')).CapacitorWifiScanner()),
+    nfc: loadedOnFirstCall(async () => new (await import('@/platform/capacitor/CapacitorNfcReader')).CapacitorNfcReader()),
     ble: new CapacitorBleCentral(),
     clipboard: loadedOnFirstCall(async () => new (await sharing()).CapacitorClipboard()),
     shareSheet: loadedOnFirstCall(async () => new (await sharing()).CapacitorShareSheet()),
     gallerySaver: loadedOnFirstCall(async () => new (await sharing()).CapacitorGallerySaver()),
+    imagePicker: loadedOnFirstCall(async () => {
+      const [{ CapacitorImagePicker }, { Camera }] = await Promise.all([import('@/platform/capacitor/CapacitorImagePicker'), import('@capacitor/camera')])
+      return new CapacitorImagePicker(Camera)
+    }),
+    imageCompressor: new CanvasImageCompressor(),
   }
 }

@@ -41,10 +41,13 @@ function trapBrowserBack(): void {
 
 /**
  * Hooks for end-to-end tests and benchmarks, in the simulated build only;
- * `permissions` is the simulated phone's (its `states` and `answers` may be set).
+ * `permissions` is the simulated phone's (its `states` and `answers` may be set);
+ * `imageCompressor` is the app's own, for timing it.
  */
 function exposeTestHooks(p: AppPlatform): void {
-  ;(window as unknown as Record<string, unknown>).__domviaTest = { nav, feedback, shareSheet: p.shareSheet, gallerySaver: p.gallerySaver, batteryQuery, permissions: p.permissions }
+  ;(window as unknown as Record<string, unknown>).__domviaTest = {
+    nav, feedback, shareSheet: p.shareSheet, gallerySaver: p.gallerySaver, batteryQuery, permissions: p.permissions, imageCompressor: p.imageCompressor,
+  }
 }
 
 /** One battery query over a live link to the lock (made first when there is none): its time in ms, the link's set-up not counted. */

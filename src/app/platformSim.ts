@@ -1,6 +1,10 @@
 import { SimBleCentral } from '@/platform/sim/SimBleCentral'
 import { SimPermissions } from '@/platform/sim/permissions'
 import { SimWifiScanner } from '@/platform/sim/SimWifiScanner'
+import { SimImagePicker } from '@/platform/sim/SimImagePicker'
+import { CanvasImageCompressor } from '@/platform/web/CanvasImageCompressor'
+import { WebImagePicker } from '@/platform/web/WebImagePicker'
+import { SimNfcReader } from '@/platform/sim/SimNfcReader'
 import { WebAppLifecycle } from '@/platform/web/WebAppLifecycle'
 import { WebBackButton } from '@/platform/web/WebBackButton'
 import { WebDeviceInfo } from '@/platform/web/WebDeviceInfo'
@@ -16,11 +20,14 @@ import { writeAppLog } from '@/core/log'
 /**
  * The simulated build runs in a browser: it keeps its session in the
  * browser's storage (a reload is like reopening the app), takes the browser's
- * locale and its clipboard; its Bluetooth, permissions, share sheet and photo
- * album are simulated (the last two record what they were handed).
+ * locale and its clipboard; its Bluetooth, NFC, permissions, share sheet and
+ * photo album are simulated (the last two record what they were handed); its
+ * camera asks the simulated permissions, then the browser's file chooser.
  */
 export function adapters(): AppPlatform {
   const wifi = new SimWifiScanner()
+  const nfc = new SimNfcReader()
+  const permissions = new SimPermissions()
   return {
     mode: 'sim',
     preferences: new WebKeyValueStore(),
@@ -29,21 +36,24 @@ export function adapters(): AppPlatform {
     systemUi: new WebSystemUi(),
     device: new WebDeviceInfo({ sdkLevel: 34, debugBuild: true }),
     backButton: new WebBackButton(),
-    permissions: new SimPermissions(),
+    permissions,
     clipboard: loadedOnFirstCall(async () => new (await import('@/platform/web/WebSharing')).WebClipboard()),
     shareSheet: new SimShareSheet(),
     gallerySaver: new SimGallerySaver(),
     wifi,
-    ble: simRadio(wifi),
+    imagePicker: new SimImagePicker(permissions, new WebImagePicker()),
+    imageCompressor: new CanvasImageCompressor(),
+    nfc,
+    ble: simRadio(wifi, nfc),
   }
 }
 
-/** The simulated radio, its devices reached over the simulator's socket; its snapshots also carry the phone's Wi-Fi. */
-function simRadio(wifi: SimWifiScanner): SimBleCentral {
+/** The simulated radio, its devices reached over the simulator's socket; it also carries the phone's Wi-Fi and NFC. */
+function simRadio(wifi: SimWifiScanner, nfc: SimNfcReader): SimBleCentral {
   const central = new SimBleCentral()
   const sim = import.meta.env.VITE_SIM_URL
   if (sim) {
-    connectSimRadio(`${sim.replace(/^http/, 'ws')}__sim/radio`, central, undefined, (w) => wifi.update(w)).catch((e) =>
+    connectSimRadio(`${sim.replace(/^http/, 'ws')}__sim/radio`, central, undefined, (w) => wifi.update(w), nfc).catch((e) =>
       writeAppLog(`Simulated radio unreachable: ${String(e)}`, true),
     )
   }

@@ -9,9 +9,12 @@ import { WebSystemUi } from '@/platform/web/WebSystemUi'
 import { WebClipboard, WebGallerySaver, WebShareSheet } from '@/platform/web/WebSharing'
 import { WebPermissions } from '@/platform/web/permissions'
 import { WebWifiScanner } from '@/platform/web/WebWifiScanner'
+import { CanvasImageCompressor } from '@/platform/web/CanvasImageCompressor'
+import { WebImagePicker } from '@/platform/web/WebImagePicker'
+import { WebNfcReader } from '@/platform/web/WebNfcReader'
 import type { AppPlatform } from './platformSetup'
 
-/** A plain browser, with Web Bluetooth. */
+/** A plain browser, with Web Bluetooth; it reads no NFC card. */
 export function adapters(): AppPlatform {
   return {
     mode: 'web',
@@ -26,6 +29,9 @@ export function adapters(): AppPlatform {
     shareSheet: new WebShareSheet(),
     gallerySaver: new WebGallerySaver(),
     wifi: new WebWifiScanner(),
+    imagePicker: new WebImagePicker(),
+    imageCompressor: new CanvasImageCompressor(),
+    nfc: new WebNfcReader(),
     ble: new WebBleCentral({ advertisedServices: [SCAN_SERVICE_UUID], optionalServices: [DEVICE_SERVICE_UUID] }),
   }
 }

@@ -30,6 +30,7 @@ function argsFor(name: string): Record<string, unknown> | undefined {
   if (name.startsWith('/account/forgot_password_')) return { role: 2 }
   if (['/device/lock/detail', '/device/lock/info', '/device/lock/setting', '/device/lock/lock_log'].includes(name)) return { lock_id: 'L1' }
   if (name === '/device/gateway/set_ip') return { gateway_id: 'D4', gateway_mac: 'A1B2C3D40004' }
+  if (name === '/device/lock/remote_control/add') return { lock_id: 'D1', lock_mac: 'A1B2C3D40001', device_type: 8 }
   return undefined
 }
 
@@ -62,6 +63,17 @@ describe('the route table', () => {
     await signIn('tok-1')
     await nav.replaceAll('/splash')
     await expect(nav.push(name, {})).rejects.toBeInstanceOf(RouteArgumentError)
+    expect(nav.stack.map((e) => e.name)).toEqual(['/splash'])
+  })
+
+  it.each([
+    [{ lock_mac: 'A1B2C3D40001', device_type: 8 }],
+    [{ lock_id: 'D1', device_type: 8 }],
+    [{ lock_id: 'D1', lock_mac: null, device_type: 8 }],
+  ])('the pairing page does not open without the lock id and MAC (%o)', async (args) => {
+    await signIn('tok-1')
+    await nav.replaceAll('/splash')
+    await expect(nav.push('/device/lock/remote_control/add', args)).rejects.toBeInstanceOf(RouteArgumentError)
     expect(nav.stack.map((e) => e.name)).toEqual(['/splash'])
   })
 
@@ -123,21 +135,5 @@ describe('the route table', () => {
     expect(nav.stack).toEqual(before)
     expect(feedback.showErrorToast).not.toHaveBeenCalled()
     expect(feedback.showInfoToast).not.toHaveBeenCalled()
-  })
-})
-
-describe('pages still to come', () => {
-  it('have titles only for routes of the table that still show the page to come', async () => {
-    const { placeholderTitles } = await import('./placeholderTitles')
-    const placeholder = (await import('./PlaceholderPage.vue')).default
-    const pageOf = async (name: string) => {
-      const route = appRoutes().find((r) => r.name === name)
-      if (!route) return undefined
-      const loaded = await route.page()
-      return 'default' in loaded ? loaded.default : loaded
-    }
-    const stray: string[] = []
-    for (const name of Object.keys(placeholderTitles)) if ((await pageOf(name)) !== placeholder) stray.push(name)
-    expect(stray).toEqual([])
   })
 })

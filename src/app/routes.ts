@@ -17,7 +17,6 @@ export class LoginGuard implements RouteGuard {
 }
 
 const loginGuard = new LoginGuard()
-const placeholder: PageLoader = () => import('./PlaceholderPage.vue')
 
 /** The binding of a page whose one controller is made without arguments. */
 function one<T>(load: () => Promise<new () => T>): () => Promise<Binding> {
@@ -35,7 +34,7 @@ const obj: ArgSpec = { kind: 'object' }
 interface RouteRow {
   name: string
   guarded: boolean
-  page?: PageLoader
+  page: PageLoader
   /** loaded with the page, so a page's code stays out of start-up */
   binding?: () => Promise<Binding>
   args?: Record<string, ArgSpec>
@@ -181,7 +180,14 @@ const rows: RouteRow[] = [
     page: () => import('@/lock/keys/KeyEditPage.vue'),
     binding: async () => (await import('@/lock/keys/KeyEditController')).KeyEditBinding,
   },
-  { name: '/device/lock/remote_control/add', guarded: false, args: { lock_id: text, lock_mac: text, device_type: int } },
+  {
+    // unguarded: it is reached from the lock's home page only, and every request carries the token
+    name: '/device/lock/remote_control/add',
+    guarded: false,
+    args: { lock_id: { kind: 'text', required: true }, lock_mac: { kind: 'text', required: true }, device_type: int },
+    page: () => import('@/lock/remote/RemoteKeyPairingPage.vue'),
+    binding: async () => (await import('@/lock/remote/RemoteKeyPairingController')).RemoteKeyPairingBinding,
+  },
   {
     name: '/key/choose_date',
     guarded: true,
@@ -332,7 +338,7 @@ let built: RouteDef[] | undefined
 export function appRoutes(): RouteDef[] {
   built ??= rows.map((r) => ({
     name: r.name,
-    page: r.page ?? placeholder,
+    page: r.page,
     loadBinding: r.binding,
     guards: r.guarded ? [loginGuard] : undefined,
     args: r.args,

@@ -10,6 +10,7 @@ import {
   showErrorToast,
   showInfoToast,
   showLoading,
+  showProgressOverlay,
   showSuccessToast,
 } from './feedback'
 
@@ -19,7 +20,7 @@ function shown(): string | null {
   const el = document.querySelector<HTMLElement>('.van-toast')
   if (!el || el.style.display === 'none' || el.classList.contains('van-fade-leave-active')) return null
   const kind = ['loading', 'success', 'fail'].find((k) => el.classList.contains(`van-toast--${k}`))
-    ?? (el.querySelector('.van-icon-info-o') ? 'info' : 'text')
+    ?? (el.classList.contains('app-overlay--progress') ? 'progress' : el.querySelector('.van-icon-info-o') ? 'info' : 'text')
   return `${kind}:${el.textContent}`
 }
 
@@ -90,6 +91,21 @@ describe('the overlay slot', () => {
       [wait(999), 'fail:Failed'],
       [wait(1), null],
     ]],
+    ['the progress overlay has no timer and moves on in place', [
+      [() => showProgressOverlay(1 / 3, 'Sending data 33%'), 'progress:Sending data 33%'],
+      [wait(60_000), 'progress:Sending data 33%'],
+      [() => showProgressOverlay(2 / 3, 'Sending data 66%'), 'progress:Sending data 66%'],
+      [() => dismissLoading(), null],
+    ]],
+    ['a toast replaces the progress overlay, and nothing is left when it goes', [
+      [() => showProgressOverlay(0.5, 'Sending data 50%'), 'progress:Sending data 50%'],
+      [() => showErrorToast('Failed to send data'), 'fail:Failed to send data'],
+      [wait(1000), null],
+    ]],
+    ['the loading overlay replaces the progress overlay', [
+      [() => showProgressOverlay(1, 'Sending data 100%'), 'progress:Sending data 100%'],
+      [() => showLoading('Registering face'), 'loading:Registering face'],
+    ]],
     ['a loading overlay over a toast takes the slot', [
       [() => showInfoToast('Hint'), 'info:Hint'],
       [() => showLoading('Connecting'), 'loading:Connecting'],
@@ -118,6 +134,7 @@ describe('the overlay slot', () => {
 
   it.each([
     ['loading', () => showLoading('Searching'), 'rgba', false],
+    ['progress', () => showProgressOverlay(0.5, 'Sending data 50%'), 'rgba', false],
     ['information', () => showInfoToast('Hint'), 'rgba', true],
     ['error', () => showErrorToast('Failed'), 'rgba', true],
     ['success', () => showSuccessToast('Saved'), 'transparent', true],
@@ -132,6 +149,20 @@ describe('the overlay slot', () => {
       await nextTick()
       expect(shown() === null).toBe(tapDismisses)
     }
+  })
+
+  it('draws the progress as a ring filled to the fraction, a picture without words of its own', async () => {
+    const ring = async (fraction: number) => {
+      showProgressOverlay(fraction, 'Sending data')
+      await nextTick()
+      await nextTick()
+      const img = document.querySelector<HTMLImageElement>('.van-toast img')!
+      expect(img.getAttribute('alt')).toBe('')
+      return decodeURIComponent(img.src)
+    }
+    expect(await ring(0)).not.toContain('stroke-dasharray')
+    expect(await ring(0.5)).toContain(`stroke-dasharray="${(Math.PI * 18).toFixed(2)} `)
+    expect(await ring(1)).toContain(`stroke-dasharray="${(2 * Math.PI * 18).toFixed(2)} `)
   })
 
   it('shows a message as text, never as markup', async () => {
@@ -164,6 +195,13 @@ describe('the loading overlay and the route that showed it', () => {
     nav.pop() // "/b" did not show it
     await nextTick()
     expect(shown()).toBe('loading:')
+  })
+
+  it('the progress overlay closes with it too', async () => {
+    showProgressOverlay(0.5, 'Sending data 50%')
+    nav.pop()
+    await nextTick()
+    expect(shown()).toBeNull()
   })
 
   it('leaves a toast that replaced it', async () => {

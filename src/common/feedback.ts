@@ -46,10 +46,10 @@ function loadIconFont(): void {
  * The slot keeps the display time itself, because the facility would not
  * restart its timer for a repeated text.
  */
-function fill(options: ToastOptions, durationMs = 0): void {
-  if (options.icon !== undefined || options.type === 'success' || options.type === 'fail') loadIconFont()
+function fill(options: ToastOptions, durationMs = 0, held = options.type === 'loading'): void {
+  if ((options.icon !== undefined && !options.icon.startsWith('data:')) || options.type === 'success' || options.type === 'fail') loadIconFont()
   clearTimeout(expiry)
-  loadingShown = options.type === 'loading'
+  loadingShown = held
   loadingOwner = loadingShown ? nav.topPage?.id : undefined
   showToast({ ...options, duration: 0 })
   if (durationMs > 0) expiry = setTimeout(() => closeToast(), durationMs)
@@ -71,6 +71,8 @@ function announceAsStatus(): void {
     mask.removeAttribute('role')
     mask.removeAttribute('tabindex')
   }
+  // a drawn indicator says nothing the text does not
+  for (const picture of document.querySelectorAll('.van-toast.app-overlay img:not([alt])')) picture.setAttribute('alt', '')
 }
 
 /** The loading overlay with the ring and an optional status text below it; stays until dismissed or replaced. */
@@ -78,7 +80,29 @@ export function showLoading(status?: string): void {
   fill({ type: 'loading', message: status ?? '', closeOnClick: false, closeOnClickOverlay: false })
 }
 
-/** Closes the loading overlay with its fade. A toast on screen stays for its time. */
+/** A ring filled to `fraction` (0–1), drawn in the overlay's own white. */
+function progressRing(fraction: number): string {
+  const r = 18
+  const circle = 2 * Math.PI * r
+  const done = Math.min(Math.max(fraction, 0), 1) * circle
+  const ring = (stroke: string, dash = '') =>
+    `<circle cx="22.5" cy="22.5" r="${r}" fill="none" stroke="${stroke}" stroke-width="4" stroke-linecap="round"${dash} transform="rotate(-90 22.5 22.5)"/>`
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="45" height="45" viewBox="0 0 45 45">${ring('rgba(255,255,255,0.3)')}${
+    done > 0 ? ring('#fff', ` stroke-dasharray="${done.toFixed(2)} ${circle.toFixed(2)}"`) : ''}</svg>`
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`
+}
+
+/**
+ * The progress overlay: a ring filled to `fraction` (0–1) with the text below
+ * it. It takes the one overlay slot like the loading overlay (a tap does not
+ * close it; it goes with its page), so a toast or the loading overlay shown
+ * next replaces it.
+ */
+export function showProgressOverlay(fraction: number, text: string): void {
+  fill({ icon: progressRing(fraction), message: text, closeOnClick: false, closeOnClickOverlay: false, className: 'app-overlay app-overlay--progress' }, 0, true)
+}
+
+/** Closes the loading or progress overlay with its fade. A toast on screen stays for its time. */
 export function dismissLoading(): void {
   if (!loadingShown) return
   loadingShown = false

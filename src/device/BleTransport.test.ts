@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppMessages } from '@/l10n'
 import { ApiResponse } from '@/models/envelope'
 import { DeviceInstruction, type InstructionReport } from '@/models/instruction'
+import { LockKeyRequest } from '@/models/key'
 import type { DeviceApi } from '@/net/DeviceApi'
 import { BleCentralError, type BleAdvertisement, type GattService } from '@/platform/ble'
 import { SimBleCentral, type SimLinkFaults, type SimPeripheral } from '@/platform/sim/SimBleCentral'
@@ -97,6 +98,7 @@ beforeEach(() => {
   for (const op of [
     'bindDevice', 'setRoomNumber', 'setBroadcast', 'queryWifiMac', 'setDeviceWifi', 'setServerAddress', 'restartDevice',
     'setVolume', 'setPassageMode', 'setTamperAlarm', 'setDeadlockCheck', 'setAutoLockTime', 'setPowerMode', 'resetDevice', 'queryBattery', 'queryClock',
+    'addLockKey', 'editLockKey', 'addRemoteControl',
   ]) {
     api[op] = vi.fn(async () => answer(instruction('0a0b0c', 'op-1')))
   }
@@ -524,6 +526,41 @@ describe('BleTransport binding steps', () => {
 
     api.bindDevice.mockResolvedValueOnce(answer(undefined))
     await expect(ble.runBindDevice(LOCK_A, 1, 1)).rejects.toMatchObject({ code: 5 })
+  })
+})
+
+describe('BleTransport key saving', () => {
+  beforeEach(() => void plug(LOCK_A))
+  const request = new LockKeyRequest({ deviceId: 'D1', name: 'Dad', keyType: 1, agingType: 1, keyValue: '123456' })
+
+  it.each([
+    ['runAddLockKey', 'addLockKey'],
+    ['runEditLockKey', 'editLockKey'],
+  ] as const)('%s links and reports over Bluetooth, and remotely returns the answer without linking', async (run, op) => {
+    expect(await settle(ble[run](LOCK_A, request))).toEqual({ reported: '8a0b0c' })
+    expect(api[op]).toHaveBeenLastCalledWith(request, 1)
+    await ble.disconnectAll()
+    const connect = vi.spyOn(central, 'connect')
+    expect(await settle(ble[run](LOCK_A, request, true))).toEqual(answer(instruction('0a0b0c', 'op-1')))
+    expect(api[op]).toHaveBeenLastCalledWith(request, 2)
+    expect(connect).not.toHaveBeenCalled()
+  })
+
+  it('a card presented at the lock may take the longer reply wait', async () => {
+    await settle(ble.connect(LOCK_A))
+    central.faults(macWithColons(LOCK_A)).replyDelayMs = 15_000
+    expect(await settle(ble.runAddLockKey(LOCK_A, request, false, 16_000))).toEqual({ reported: '8a0b0c' })
+    await expect(settle(ble.runAddLockKey(LOCK_A, request))).rejects.toMatchObject({ code: 1 })
+  })
+
+  it('runInitRemoteControl uses the live link and asks without an action', async () => {
+    await settle(ble.connect(LOCK_A))
+    const connect = vi.spyOn(central, 'connect')
+    expect(await settle(ble.runInitRemoteControl(LOCK_A, 'D1'))).toEqual({ reported: '8a0b0c' })
+    expect(api.addRemoteControl).toHaveBeenCalledWith(LOCK_A, 'D1')
+    expect(connect).not.toHaveBeenCalled()
+    api.addRemoteControl.mockResolvedValueOnce(answer(undefined))
+    await expect(ble.runInitRemoteControl(LOCK_A, 'D1')).rejects.toMatchObject({ code: 5 })
   })
 })
 

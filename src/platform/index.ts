@@ -7,8 +7,13 @@ import type { SystemUi } from './systemUi'
 import type { Permissions } from './permissions'
 import type { Clipboard, GallerySaver, ShareSheet } from './sharing'
 import { SimClipboard, SimGallerySaver, SimShareSheet } from './sim/SimSharing'
+import type { ImageCompressor, ImagePicker } from './imagePicker'
+import { SimImagePicker } from './sim/SimImagePicker'
+import { CanvasImageCompressor } from './web/CanvasImageCompressor'
 import type { WifiScanner } from './wifiScan'
 import { SimWifiScanner } from './sim/SimWifiScanner'
+import type { NfcReader } from './nfc'
+import { SimNfcReader } from './sim/SimNfcReader'
 import { SimPermissions } from './sim/permissions'
 import { SimAppLifecycle } from './sim/SimAppLifecycle'
 import { SimBackButton } from './sim/SimBackButton'
@@ -33,6 +38,9 @@ export interface Platform {
   readonly shareSheet: ShareSheet
   readonly gallerySaver: GallerySaver
   readonly wifi: WifiScanner
+  readonly imagePicker: ImagePicker
+  readonly imageCompressor: ImageCompressor
+  readonly nfc: NfcReader
 }
 
 /** The simulated platform, with its hand-driven controls in reach. */
@@ -48,10 +56,13 @@ export interface SimPlatform extends Platform {
   readonly shareSheet: SimShareSheet
   readonly gallerySaver: SimGallerySaver
   readonly wifi: SimWifiScanner
+  readonly imagePicker: SimImagePicker
+  readonly nfc: SimNfcReader
 }
 
 /** In memory and deterministic: a recent Android phone set to Chinese, debug build. */
 export function createSimPlatform(): SimPlatform {
+  const permissions = new SimPermissions()
   return {
     mode: 'sim',
     preferences: new SimKeyValueStore(),
@@ -60,11 +71,14 @@ export function createSimPlatform(): SimPlatform {
     systemUi: new WebSystemUi(),
     device: new WebDeviceInfo({ sdkLevel: 34, debugBuild: true, locale: 'zh-CN' }),
     backButton: new SimBackButton(),
-    permissions: new SimPermissions(),
+    permissions,
     clipboard: new SimClipboard(),
     shareSheet: new SimShareSheet(),
     gallerySaver: new SimGallerySaver(),
     wifi: new SimWifiScanner(),
+    imagePicker: new SimImagePicker(permissions),
+    imageCompressor: new CanvasImageCompressor(),
+    nfc: new SimNfcReader(),
   }
 }
 

@@ -22,6 +22,10 @@ const shown = vi.hoisted(() => [] as string[])
 vi.mock('@/common/feedback', () => ({
   showErrorToast: (text: string, ms = 1000) => shown.push(`error ${text} ${ms}`),
   showInfoToast: (text: string) => shown.push(`info ${text}`),
+  showLoading: () => {},
+  dismissLoading: () => {},
+  showSuccessToast: (text: string) => shown.push(`success ${text}`),
+  showConfirmDialog: () => {},
   closeOpenBottomSheet: () => {},
 }))
 

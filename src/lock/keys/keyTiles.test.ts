@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { AppMessages } from '@/l10n'
 import { LockKey } from '@/models/key'
-import { cardNumberText, facePhotoUrl, keyActionsFor, keyActionText, keyStateTag, keyTileFor, keyValidityText } from './keyTiles'
+import { cardNumberText, keyActionsFor, keyActionText, keyStateTag, keyTileFor, keyValidityText } from './keyTiles'
 
 // 2024-01-01 08:00 and 2024-12-31 18:00 in the zone the tests pin
 const START = new Date(2024, 0, 1, 8, 0).getTime()
@@ -64,11 +64,6 @@ describe('tiles and values', () => {
     ['zz', 'zz'],
   ])('card %s shows %s', (keyValue, shown) => {
     expect(cardNumberText(keyValue)).toBe(shown)
-  })
-
-  it('the face photo comes from the store unless the value is an address', () => {
-    expect(facePhotoUrl('face/a.jpg', 'http://oss.example/')).toBe('http://oss.example/face/a.jpg')
-    expect(facePhotoUrl('https://cdn.example/b.jpg', 'http://oss.example/')).toBe('https://cdn.example/b.jpg')
   })
 
   it.each([[1, 'FingerprintKeyTile'], [2, 'PasswordKeyTile'], [3, 'CardKeyTile'], [90, 'FaceKeyTile'], [92, 'RemoteKeyTile'], [11, 'UnsupportedKeyTile'], [undefined, 'UnsupportedKeyTile']])(

@@ -139,11 +139,3 @@ export function cardNumberText(keyValue: string | undefined): string {
   return parseHexNumber(value)?.toString(10) ?? value
 }
 
-/** Our own picture in place of a face photo while it loads, when it fails and before one is taken. */
-export const STAND_IN_PHOTO = '/assets/images/avatar.png'
-
-/** The address of a face key's photo: an "http…" value as it is, else under the photo store's base address. */
-export function facePhotoUrl(keyValue: string | undefined, base: string = import.meta.env.VITE_FACE_IMAGE_BASE_URL ?? ''): string {
-  const value = keyValue ?? ''
-  return value.startsWith('http') ? value : `${base}${value}`
-}

@@ -10,6 +10,8 @@ import { hexToBytes } from '../../device/hex'
 import { BleCentralError } from '../ble'
 import { connectSimRadio, type RadioSocket, type RemoteRadio } from './RemoteRadio'
 import { SimBleCentral } from './SimBleCentral'
+import { SimNfcReader } from './SimNfcReader'
+import type { NfcTag } from '../nfc'
 
 const SERVICE = '041a434b-2863-4805-a21e-e9ac6eab62f4'
 const WRITE = '041aa802-2863-4805-a21e-e9ac6eab62f4'
@@ -96,5 +98,46 @@ describe('the radio over WebSocket', () => {
     await app.close()
     await waitFor(async () => (await central.getLinkedDevices()).length === 0)
     await expect(write(encodeFrame({ opcode: OP.battery, mac: FRONT_DOOR, seq: 1, items: [] }))).rejects.toBeInstanceOf(BleCentralError)
+  })
+})
+
+describe('the phone\'s NFC over WebSocket', () => {
+  const hold = async (techs: string[], id: string) => (await (await control('nfc', { techs, id })).json()) as { taken: boolean }
+  const shown = async () => ((await (await fetch(`${base}/__sim/radio`)).json()) as { nfc: { state: string; reading: boolean } }).nfc
+
+  it('a card held to the phone reaches the reader only while it reads; the simulator shows whether it reads', async () => {
+    radio.close()
+    const nfc = new SimNfcReader()
+    radio = await connectSimRadio(`${base.replace(/^http/, 'ws')}${RADIO_PATH}`, central, (u) => new WebSocket(u) as unknown as RadioSocket, undefined, nfc)
+    const tags: NfcTag[] = []
+    expect(await hold(['NfcA'], '00000100')).toEqual({ taken: false })
+    expect(await shown()).toEqual({ state: 'on', reading: false })
+
+    await nfc.start((tag) => tags.push(tag))
+    await waitFor(async () => (await shown()).reading)
+    expect(await hold(['NfcA', 'MifareClassic'], '00000100')).toEqual({ taken: true })
+    await waitFor(() => tags.length === 1)
+    expect(tags[0]).toEqual({ techs: ['NfcA', 'MifareClassic'], id: Uint8Array.of(0, 0, 1, 0) })
+
+    await nfc.stop()
+    await waitFor(async () => !(await shown()).reading)
+    expect(await hold(['NfcA'], '01')).toEqual({ taken: false })
+    expect(tags).toHaveLength(1)
+  })
+
+  it('the NFC switch reaches the phone; with NFC off nothing is taken, and the app\'s leaving ends its reading', async () => {
+    radio.close()
+    const nfc = new SimNfcReader()
+    radio = await connectSimRadio(`${base.replace(/^http/, 'ws')}${RADIO_PATH}`, central, (u) => new WebSocket(u) as unknown as RadioSocket, undefined, nfc)
+    await nfc.start(() => {})
+    await waitFor(async () => (await shown()).reading)
+    for (const state of ['off', 'none', 'on'] as const) {
+      await control('', { nfc: state })
+      await waitFor(() => nfc.state === state)
+      expect(await nfc.isAvailable()).toBe(state === 'on')
+      if (state !== 'on') expect(await hold(['NfcA'], '01')).toEqual({ taken: false })
+    }
+    radio.close()
+    await waitFor(async () => !(await shown()).reading)
   })
 })

@@ -1,6 +1,7 @@
 import { bytesToHex, hexToBytes } from '../../device/hex'
 import { BleCentralError, type GattService } from '../ble'
 import type { WifiAccessPoint, WifiScanAnswer } from '../wifiScan'
+import type { SimNfcReader, SimNfcState } from './SimNfcReader'
 import type {
   SimAdapterFaults, SimAdvertisement, SimBleCentral, SimLinkFaults, SimNotification, SimPeripheral, SimRadioPort, SimWrite,
 } from './SimBleCentral'
@@ -35,13 +36,22 @@ export interface RadioWifi {
 
 /** What the simulator's radio sends. */
 export type RadioServerMessage =
-  | { type: 'world'; devices: RadioDevice[]; adapter: SimAdapterSwitches; wifi?: RadioWifi }
+  | { type: 'world'; devices: RadioDevice[]; adapter: SimAdapterSwitches; wifi?: RadioWifi; nfc?: SimNfcState }
   | { type: 'written'; seq: number; notifications: RadioNotification[] }
   | { type: 'writeFailed'; seq: number; message: string }
   | { type: 'notify'; id: string; notification: RadioNotification }
   | { type: 'drop'; id: string }
+  /** a card held to the phone while it reads; the identifier as hex */
+  | { type: 'nfcTag'; techs: string[]; id: string }
 
-/** What the app's side sends. */
+/** What the app's side sends: a write to a device, or whether the phone now reads NFC tags. */
+export type RadioClientMessage = RadioWriteMessage | RadioNfcReadingMessage
+
+export interface RadioNfcReadingMessage {
+  type: 'nfcReading'
+  reading: boolean
+}
+
 export interface RadioWriteMessage {
   type: 'write'
   seq: number
@@ -144,14 +154,26 @@ export class RemoteRadio {
   private readonly applyAdapter: (switches: SimAdapterSwitches) => void
   private seq = 0
   private closed = false
+  /** the socket is open: the first snapshot is in */
+  private open = false
+  private readonly stopNfc?: () => void
 
   constructor(
     private readonly socket: RadioSocket,
     private readonly central: SimBleCentral,
     /** takes the phone's Wi-Fi of every snapshot */
     private readonly onWifi?: (wifi: RadioWifi) => void,
+    /** the phone's NFC reader: set by the snapshots, fed with the cards held to the phone */
+    private readonly nfc?: SimNfcReader,
   ) {
     this.applyAdapter = adapterSync(central)
+    this.stopNfc = nfc?.onReadingChange((reading) => {
+      if (this.open && !this.closed) this.send({ type: 'nfcReading', reading })
+    })
+  }
+
+  private send(message: RadioClientMessage): void {
+    this.socket.send(JSON.stringify(message))
   }
 
   write(id: string, write: SimWrite): Promise<readonly SimNotification[]> {
@@ -160,7 +182,7 @@ export class RemoteRadio {
     const message: RadioWriteMessage = { type: 'write', seq, id, service: write.service, characteristic: write.characteristic, value: bytesToHex(write.value) }
     return new Promise((resolve, reject) => {
       this.pending.set(seq, { resolve, reject })
-      this.socket.send(JSON.stringify(message))
+      this.send(message)
     })
   }
 
@@ -170,6 +192,12 @@ export class RemoteRadio {
       case 'world':
         this.showWorld(message.devices, message.adapter)
         if (message.wifi) this.onWifi?.(message.wifi)
+        if (message.nfc && this.nfc) this.nfc.state = message.nfc
+        if (!this.open) {
+          this.open = true
+          // a reading started before the socket was open
+          if (this.nfc?.reading) this.send({ type: 'nfcReading', reading: true })
+        }
         break
       case 'written':
         this.settle(message.seq)?.resolve(message.notifications.map(fromWire))
@@ -183,6 +211,9 @@ export class RemoteRadio {
       case 'drop':
         this.proxies.get(message.id)?.proxy.dropLink()
         break
+      case 'nfcTag':
+        this.nfc?.present({ techs: message.techs, id: hexToBytes(message.id) })
+        break
     }
   }
 
@@ -190,6 +221,7 @@ export class RemoteRadio {
   close(): void {
     if (this.closed) return
     this.closed = true
+    this.stopNfc?.()
     this.socket.close()
     for (const id of this.proxies.keys()) this.central.remove(id)
     this.proxies.clear()
@@ -233,16 +265,17 @@ function replaceContents(target: object, source: object): void {
  * Opens the simulator's radio at `url` (e.g. "ws://127.0.0.1:8787/__sim/radio")
  * and plugs its devices into `central`; resolves once the first snapshot is
  * in, rejects when the socket cannot be opened. `openSocket` defaults to the
- * browser's WebSocket.
+ * browser's WebSocket; `onWifi` and `nfc` take the phone's Wi-Fi and NFC.
  */
 export function connectSimRadio(
   url: string,
   central: SimBleCentral,
   openSocket: (url: string) => RadioSocket = (u) => new WebSocket(u) as unknown as RadioSocket,
   onWifi?: (wifi: RadioWifi) => void,
+  nfc?: SimNfcReader,
 ): Promise<RemoteRadio> {
   const socket = openSocket(url)
-  const radio = new RemoteRadio(socket, central, onWifi)
+  const radio = new RemoteRadio(socket, central, onWifi, nfc)
   return new Promise((resolve, reject) => {
     let ready = false
     socket.onmessage = (event) => {
