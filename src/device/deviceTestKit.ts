@@ -1,4 +1,6 @@
 // Test support: a signed-in session over the in-process simulator, with its Bluetooth world in reach.
+import { vi } from 'vitest'
+import { nav } from '@/core/navigator'
 import { appRegistry } from '@/core/registry'
 import { ApiService } from '@/net/ApiService'
 import { SimBleCentral } from '@/platform/sim/SimBleCentral'
@@ -46,4 +48,18 @@ export async function openSimScene(
   const unplug = options.inRange === false ? () => {} : plugWorld(sim.world, central)
   const ble = appRegistry.put(BleTransport, new BleTransport(central))
   return { sim, storage, bus, central, ble, unplug }
+}
+
+/**
+ * The end of a test on the scene: the pages opened close, the navigator is
+ * emptied, the phone leaves the radio world, the link and the permissions
+ * leave the registry, and mocks and fake time end.
+ */
+export function closeSimScene(pages: Array<{ close(): void }>, unplug: () => void): void {
+  for (const page of pages.splice(0)) page.close()
+  nav.reset()
+  unplug()
+  for (const type of [BleTransport, PermissionService]) appRegistry.delete(type)
+  vi.restoreAllMocks()
+  vi.useRealTimers()
 }

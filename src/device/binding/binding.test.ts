@@ -19,6 +19,7 @@ import { DeviceBindController } from './DeviceBindController'
 import { DeviceNameController } from './DeviceNameController'
 import { BLE_SCAN_ROUTE, DEVICE_BIND_ROUTE, DEVICE_NAME_ROUTE, WIFI_CONFIG_ROUTE } from './routes'
 import { runUntil } from '@/testing/fakeTime'
+import { closeSimScene } from '@/device/deviceTestKit'
 
 // what the user is shown, in order
 const shown = vi.hoisted(() => [] as string[])
@@ -113,14 +114,7 @@ beforeEach(async () => {
   void nav.push('/about')
 })
 
-afterEach(() => {
-  for (const c of controllers.splice(0)) c.close()
-  nav.reset()
-  unplug()
-  for (const type of [BleTransport, PermissionService]) appRegistry.delete(type)
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-})
+afterEach(() => closeSimScene(controllers, unplug))
 
 describe('the device scan page', () => {
   const device = (mac: string, rssi: number, more: Partial<ScannedDevice> = {}) =>

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appRegistry } from '@/core/registry'
-import { nav } from '@/core/navigator'
 import { BleTransport } from '@/device/BleTransport'
 import { bytesToHex } from '@/device/hex'
 import { ApiService } from '@/net/ApiService'
@@ -13,7 +12,7 @@ import { simAxiosAdapter, type Sim } from '../../../sim'
 import type { FaceFault } from '../../../sim/devices/face'
 import { KeyEditController } from './KeyEditController'
 import { startControllerTest } from '@/testing/controllerTest'
-import { openSimScene } from '@/device/deviceTestKit'
+import { closeSimScene, openSimScene } from '@/device/deviceTestKit'
 
 // what the overlay slot showed, in order
 const shown = vi.hoisted(() => [] as string[])
@@ -77,14 +76,7 @@ beforeEach(async () => {
   }
 })
 
-afterEach(() => {
-  for (const c of controllers.splice(0)) c.close()
-  nav.reset()
-  unplug()
-  for (const type of [BleTransport, PermissionService]) appRegistry.delete(type)
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-})
+afterEach(() => closeSimScene(controllers, unplug))
 
 /** A face page with a photo uploaded whose feature data the simulator answers as told; `submit` is only recorded. */
 async function withFace(features: object = { bytes: 451 }): Promise<{ c: KeyEditController; submits: unknown[][] }> {

@@ -1,18 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import axios, { type AxiosAdapter } from 'axios'
-import { appRegistry } from '@/core/registry'
 import { nav } from '@/core/navigator'
-import { BleTransport } from '@/device/BleTransport'
 import { AppMessages } from '@/l10n'
 import { LockKey } from '@/models/key'
 import { ApiService } from '@/net/ApiService'
 import { LockKeysChangedEvent } from '@/services/events'
-import { PermissionService } from '@/services/PermissionService'
 import { runUntil, settle } from '@/testing/fakeTime'
 import { simAxiosAdapter, type Sim } from '../../../sim'
 import { KeyEditController } from './KeyEditController'
 import { startControllerTest } from '@/testing/controllerTest'
-import { openSimScene } from '@/device/deviceTestKit'
+import { closeSimScene, openSimScene } from '@/device/deviceTestKit'
 
 // what the user is shown, in order, with the time since the save began
 const shown = vi.hoisted(() => [] as string[])
@@ -87,14 +84,7 @@ beforeEach(async () => {
   closeIfTop = vi.spyOn(nav, 'closeIfTop').mockImplementation(() => true)
 })
 
-afterEach(() => {
-  for (const c of controllers.splice(0)) c.close()
-  nav.reset()
-  unplug()
-  for (const type of [BleTransport, PermissionService]) appRegistry.delete(type)
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-})
+afterEach(() => closeSimScene(controllers, unplug))
 
 /** Runs the save to its end and a little beyond, keeping what happened when. */
 async function save(c: KeyEditController, remote: boolean, lockKeyId?: string): Promise<void> {

@@ -18,6 +18,7 @@ import { STATUS } from '../../../sim/devices/frame'
 import { REMOTE_PAIRING_ROUTE, RemoteKeyPairingController } from './RemoteKeyPairingController'
 import { remoteTilePicture } from './remoteTile'
 import remoteControlPicture from '../images/ic_remote_control.svg?url'
+import { closeSimScene } from '@/device/deviceTestKit'
 
 // what the user is shown, in order
 const shown = vi.hoisted(() => [] as string[])
@@ -109,14 +110,7 @@ beforeEach(async () => {
   void nav.push('/about')
 })
 
-afterEach(() => {
-  for (const c of controllers.splice(0)) c.close()
-  nav.reset()
-  unplug()
-  for (const type of [BleTransport, PermissionService]) appRegistry.delete(type)
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-})
+afterEach(() => closeSimScene(controllers, unplug))
 
 describe('the pairing list', () => {
   it('lists remotes only, whatever their signal: one row per MAC with its newest record, strongest first', () => {
