@@ -11,8 +11,8 @@ export default defineConfig((env) =>
       // a fresh checkout compiles the views on first import, which takes a while on a busy machine
       hookTimeout: 60000,
       server: { deps: { inline: ['vant'] } },
-      // the English texts, which the app loads when it first needs them, are there from the start
-      setupFiles: ['src/testing/settleTimers.ts', 'src/l10n/english.ts'],
+      // both tables, which the app loads when it first needs them, are there from the start
+      setupFiles: ['src/testing/settleTimers.ts', 'src/l10n/chinese.ts', 'src/l10n/english.ts'],
     },
   }),
 )

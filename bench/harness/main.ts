@@ -2,6 +2,8 @@
 // a paged list grown page by page to 5,000 rows, and a home's room tabs.
 import { createApp, defineComponent, h, nextTick, shallowRef, type App } from 'vue'
 import { installMessages } from '@/l10n'
+// the views here read their texts at once; the app loads this table after its first page
+import '@/l10n/chinese'
 import { PagedListController, PagedRefreshList, type PageLoad } from '@/common/paged'
 import RoundedCard from '@/common/views/RoundedCard.vue'
 import FitText from '@/common/views/FitText.vue'

@@ -1,6 +1,7 @@
 import type { ArgSpec, Binding, PageLoader, RouteDef, RouteGuard } from '@/core/navigator'
 import { appRegistry } from '@/core/registry'
 import { StorageService } from '@/services/StorageService'
+import { loadOnce } from '@/platform/loadedOnFirstCall'
 
 import { LOGIN_ROUTE } from '@/common/routeNames'
 
@@ -336,10 +337,11 @@ let built: RouteDef[] | undefined
 
 /** The one table of the named routes, built on first use. */
 export function appRoutes(): RouteDef[] {
+  // a page opened again (or prefetched before) takes its code from the first load
   built ??= rows.map((r) => ({
     name: r.name,
-    page: r.page,
-    loadBinding: r.binding,
+    page: loadOnce(r.page),
+    loadBinding: r.binding && loadOnce(r.binding),
     guards: r.guarded ? [loginGuard] : undefined,
     args: r.args,
   }))

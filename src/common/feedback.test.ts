@@ -7,6 +7,7 @@ import {
   closeOpenBottomSheet,
   configureLoadingOverlay,
   dismissLoading,
+  loadToasts,
   showErrorToast,
   showInfoToast,
   showLoading,
@@ -33,7 +34,10 @@ const Blank = defineComponent({ render: () => null })
 const page = async () => Blank
 const wait = (ms: number) => () => void vi.advanceTimersByTime(ms)
 
-beforeAll(() => configureLoadingOverlay())
+beforeAll(async () => {
+  configureLoadingOverlay()
+  await loadToasts()
+})
 beforeEach(() => vi.useFakeTimers())
 afterEach(async () => {
   dismissLoading()
@@ -170,6 +174,33 @@ describe('the overlay slot', () => {
     await nextTick()
     expect(shown()).toBe('fail:<b>x</b>')
     expect(document.querySelector('.van-toast b')).toBeNull()
+  })
+})
+
+describe('before the toast facility has arrived', () => {
+  it('what was asked meanwhile shows when it arrives, in order, with the configured look', async () => {
+    closeToast()
+    await nextTick()
+    const visible = () =>
+      [...document.querySelectorAll<HTMLElement>('.van-toast')]
+        .filter((el) => el.style.display !== 'none' && !el.classList.contains('van-fade-leave-active'))
+        .map((el) => `${el.classList.contains('app-overlay') ? 'styled' : 'plain'}:${el.textContent}`)
+    vi.resetModules()
+    const fresh = await import('./feedback')
+    const vant = await import('vant')
+    fresh.configureLoadingOverlay()
+    fresh.showLoading('Connecting')
+    fresh.dismissLoading()
+    fresh.showErrorToast('Failed', 5000)
+    await nextTick()
+    expect(visible()).toEqual([])
+    await fresh.loadToasts()
+    await nextTick()
+    expect(visible()).toEqual(['styled:Failed'])
+    vi.advanceTimersByTime(5000)
+    await nextTick()
+    expect(visible()).toEqual([])
+    vant.closeToast()
   })
 })
 

@@ -2,10 +2,11 @@
  * App-wide feedback: the loading overlay and the toasts (one overlay slot),
  * the confirmation dialog and the two bottom sheets.
  */
-import { closeToast, setToastDefaultOptions, showToast, type ToastOptions } from 'vant'
+import type { ToastOptions } from 'vant'
 import './feedback.css'
 import { defineAsyncComponent, nextTick } from 'vue'
 import { nav } from '@/core/navigator'
+import { writeAppLog } from '@/core/log'
 
 // ---- the overlay slot ----
 
@@ -14,22 +15,58 @@ let loadingOwner: number | undefined
 let loadingShown = false
 let expiry: ReturnType<typeof setTimeout> | undefined
 
+type ToastFacility = typeof import('./toastFacility')
+
 /** Look of every overlay; each call chooses its mask, time and whether a tap dismisses it. */
+const overlayDefaults: ToastOptions = {
+  loadingType: 'circular',
+  iconSize: 45,
+  className: 'app-overlay',
+  overlayClass: 'app-overlay-mask',
+  wordBreak: 'break-word',
+  overlay: true,
+  forbidClick: false,
+  closeOnClick: true,
+  closeOnClickOverlay: true,
+}
+
+let facility: ToastFacility | undefined
+let facilityLoading: Promise<void> | undefined
+let configured = false
+/** What was asked of the overlay slot before its facility arrived, in order. */
+const pending: Array<(f: ToastFacility) => void> = []
+
+/** Sets the look of every overlay (start-up calls it once); it applies from the first overlay on. */
 export function configureLoadingOverlay(): void {
-  // components are imported on demand and the toast function needs its styles explicitly; they
-  // load beside the first page instead of inside the start chunk, all but the icon font (below)
-  void import('./toastStyles')
-  setToastDefaultOptions({
-    loadingType: 'circular',
-    iconSize: 45,
-    className: 'app-overlay',
-    overlayClass: 'app-overlay-mask',
-    wordBreak: 'break-word',
-    overlay: true,
-    forbidClick: false,
-    closeOnClick: true,
-    closeOnClickOverlay: true,
-  })
+  configured = true
+  facility?.setToastDefaultOptions(overlayDefaults)
+}
+
+/**
+ * Loads the toast facility with its styles. No first page shows an overlay: start-up asks for
+ * them once that page is drawn, and the first overlay asked for earlier shows when they are in.
+ */
+export function loadToasts(): Promise<void> {
+  facilityLoading ??= import('./toastFacility').then(
+    (loaded) => {
+      if (configured) loaded.setToastDefaultOptions(overlayDefaults)
+      facility = loaded
+      for (const op of pending.splice(0)) op(loaded)
+    },
+    (e: unknown) => {
+      facilityLoading = undefined
+      pending.length = 0
+      writeAppLog(`Loading the toasts failed: ${String(e)}`, true)
+    },
+  )
+  return facilityLoading
+}
+
+/** Runs `op` on the toast facility now, or once it has arrived (after everything asked before it). */
+function withToasts(op: (f: ToastFacility) => void): void {
+  if (facility) return op(facility)
+  pending.push(op)
+  void loadToasts()
 }
 
 const transparentMask = { background: 'transparent' }
@@ -51,9 +88,11 @@ function fill(options: ToastOptions, durationMs = 0, held = options.type === 'lo
   clearTimeout(expiry)
   loadingShown = held
   loadingOwner = loadingShown ? nav.topPage?.id : undefined
-  showToast({ ...options, duration: 0 })
-  if (durationMs > 0) expiry = setTimeout(() => closeToast(), durationMs)
-  void nextTick(announceAsStatus)
+  withToasts((f) => {
+    f.showToast({ ...options, duration: 0 })
+    void nextTick(announceAsStatus)
+  })
+  if (durationMs > 0) expiry = setTimeout(() => withToasts((f) => f.closeToast()), durationMs)
 }
 
 /**
@@ -107,7 +146,7 @@ export function dismissLoading(): void {
   if (!loadingShown) return
   loadingShown = false
   loadingOwner = undefined
-  closeToast()
+  withToasts((f) => f.closeToast())
 }
 
 export function showInfoToast(text: string): void {

@@ -1,4 +1,4 @@
-// The toast's styles without the icon font, which feedback loads when a toast first shows a symbol.
+// The toast's styles without the icon font; they come with the toast facility (toastFacility).
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
 import 'vant/es/loading/index.css'

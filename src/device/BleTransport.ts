@@ -6,6 +6,7 @@ import type { ApiResponse } from '@/models/envelope'
 import { InstructionReport, type DeviceInstruction } from '@/models/instruction'
 import type { LockKeyRequest } from '@/models/key'
 import { BleCentralError, normalizeUuid, type BleAdvertisement, type BleCentral, type Unsubscribe } from '@/platform/ble'
+import { loadOnce } from '@/platform/loadedOnFirstCall'
 import { bytesToHex, hexToBytes, HexFormatError } from './hex'
 import { ScannedDevice } from './ScannedDevice'
 
@@ -152,6 +153,15 @@ export type InstructionRequest = (action: number) => Promise<ApiResponse<DeviceI
  * that no frame goes out on a link another caller is setting up. Pages pass
  * their `BleLease` to the operations they start.
  */
+/**
+ * The service's device calls. The client's code loads on first use, not with start-up, and is asked
+ * for only once: every exchange reports through it.
+ */
+const serviceClient = loadOnce(() => import('@/net/ApiService'))
+async function serviceDeviceApi(): Promise<DeviceApi> {
+  return (await serviceClient()).ApiService.instance.deviceApi
+}
+
 export class BleTransport extends AppService {
   lastDeviceId = ''
   writeCharacteristic: LinkCharacteristic | undefined
@@ -174,8 +184,7 @@ export class BleTransport extends AppService {
 
   constructor(
     private readonly central: BleCentral,
-    // the service client loads on first use, not with start-up
-    private readonly deviceApi: () => DeviceApi | Promise<DeviceApi> = async () => (await import('@/net/ApiService')).ApiService.instance.deviceApi,
+    private readonly deviceApi: () => DeviceApi | Promise<DeviceApi> = serviceDeviceApi,
   ) {
     super()
   }

@@ -22,12 +22,14 @@
  * Texts are plain text: show them with `{{ }}` or text props, never as HTML.
  * Texts with line breaks ("\n") need `white-space: pre-line`.
  *
- * Start-up calls `installMessages(app)` once, before mounting; it loads Chinese.
- * The English texts are not part of the start: `await loadLanguage({ languageCode: 'en' })`
- * loads them and switches (tests have them from their set-up).
+ * Start-up calls `installMessages(app)` once, before mounting; it chooses Chinese.
+ * No table is part of the start: the splash shows its own texts (`START_TEXTS`), and
+ * `loadStartLanguage()` loads the Chinese ones once it is drawn. The English texts load with
+ * `await loadLanguage({ languageCode: 'en' })`, which switches too (tests have both tables
+ * from their set-up).
  */
 export type { MessageKey, MessageTexts } from './en'
-export { zh } from './zh'
+export { START_TEXTS } from './startTexts'
 export {
   canonicalLocaleName,
   findExactTable,
@@ -40,4 +42,4 @@ export {
   type TextBuilder,
 } from './registry'
 export { accessibleName, type AccessibleName } from './accessibleNames'
-export { AppMessages, AppMessagesDelegate, installMessages, loadLanguage, t, useMessages, type AppLocale } from './messages'
+export { AppMessages, AppMessagesDelegate, installMessages, loadLanguage, loadStartLanguage, t, useMessages, type AppLocale } from './messages'

@@ -9,7 +9,8 @@ beforeEach(async () => {
   // the registry is process-wide state: every case starts from a fresh module
   vi.resetModules()
   l10n = await import('./index')
-  // the English texts, as the app has them once it first switches to English
+  // both tables, as the app has them once the splash is drawn and once it first switches to English
+  await import('./chinese')
   await import('./english')
   ;({ useCurrentLang } = await import('vant'))
 })
@@ -143,18 +144,41 @@ describe('AppMessagesDelegate', () => {
   })
 })
 
-describe('the English texts', () => {
-  it('are not part of the start: until they load Chinese stands in, then loadLanguage switches', async () => {
+describe('the tables load after the start', () => {
+  it('before any table only the splash texts are there; the start language then Chinese, then loadLanguage switches to English', async () => {
     vi.resetModules()
     const fresh = await import('./index')
     const vant = await import('vant')
-    const m = fresh.AppMessages.load({ languageCode: 'en', countryCode: 'US' })
-    expect([m.about, m.x_seconds(5)]).toEqual(['关于', '5秒'])
+    const m = fresh.AppMessages.load({ languageCode: 'zh' })
+    expect([m.app_name, m.copyright_info]).toEqual([fresh.START_TEXTS.app_name, fresh.START_TEXTS.copyright_info])
+    expect(fresh.findExactTable('zh')).toBeUndefined()
+    // a text the splash reads is drawn again when the table arrives
+    const { computed } = await import('vue')
+    const about = computed(() => (m as unknown as Record<string, string | undefined>).about ?? m.app_name)
+    expect(about.value).toBe('Domvia')
+    await fresh.loadStartLanguage()
+    expect([m.about, m.x_seconds(5), about.value]).toEqual(['关于', '5秒', '关于'])
     expect(fresh.findExactTable('en')).toBeUndefined()
     const english = await fresh.loadLanguage({ languageCode: 'en', countryCode: 'US' })
     expect([english.about, english.x_seconds(5), fresh.t().about]).toEqual(['About', '5 seconds', 'About'])
     expect(vant.Locale.messages()).toMatchObject({ name: 'Name' })
     const chinese = await fresh.loadLanguage({ languageCode: 'zh' })
     expect(chinese.about).toBe('关于')
+  })
+
+  it('until English is loaded, an English locale reads the Chinese texts', async () => {
+    vi.resetModules()
+    const fresh = await import('./index')
+    await fresh.loadStartLanguage()
+    const m = fresh.AppMessages.load({ languageCode: 'en', countryCode: 'US' })
+    expect([m.about, m.x_seconds(5), m.addFailedText('x')]).toEqual(['关于', '5秒', '添加失败,x'])
+  })
+
+  it('the splash texts are the same as in both tables', async () => {
+    const [{ en }, { zh }] = await Promise.all([import('./en'), import('./zh')])
+    for (const [key, text] of Object.entries(l10n.START_TEXTS)) {
+      expect(en[key as keyof typeof en], key).toBe(text)
+      expect(zh[key as keyof typeof zh], key).toBe(text)
+    }
   })
 })

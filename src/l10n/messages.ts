@@ -2,8 +2,8 @@ import { hasInjectionContext, inject, shallowRef, type App, type InjectionKey, t
 import { Locale } from 'vant'
 import vantZhCN from 'vant/es/locale/lang/zh-CN'
 import type { MessageKey, MessageTexts } from './en'
-import { zh } from './zh'
-import { addLanguageTexts, canonicalLocaleName, englishTexts, initializeMessages, MessageRegistry, type TextBuilder } from './registry'
+import { START_TEXTS } from './startTexts'
+import { addLanguageTexts, canonicalLocaleName, chineseTexts, englishTexts, initializeMessages, MessageRegistry, type TextBuilder } from './registry'
 
 /** A locale as the platform reports it. An empty `countryCode` means "no country". */
 export interface AppLocale {
@@ -40,23 +40,35 @@ export type AppMessages = MessageTexts & {
 }
 
 // The English text is the default of a key the current language lacks; before the English texts
-// are loaded the start language's (which has every key) stands in.
+// are loaded the start language's (which has every key) stands in, and before that the splash's own.
 function defaultText(key: MessageKey): MessageTexts[MessageKey] {
-  return (englishTexts() ?? zh)[key]
+  return (englishTexts() ?? chineseTexts() ?? (START_TEXTS as Partial<MessageTexts>))[key] as MessageTexts[MessageKey]
 }
 
-function accessor(key: MessageKey): PropertyDescriptor {
-  if (typeof zh[key] === 'string') {
+function accessor(key: MessageKey, sample: MessageTexts[MessageKey]): PropertyDescriptor {
+  if (typeof sample === 'string') {
     return { get: () => MessageRegistry.lookup(defaultText(key) as string, key, []), enumerable: true }
   }
   const withArgs = (...args: unknown[]) => MessageRegistry.lookup((defaultText(key) as TextBuilder)(...args), key, args)
   return { value: withArgs, enumerable: true }
 }
 
-const accessors: PropertyDescriptorMap = {}
-for (const key of Object.keys(zh) as MessageKey[]) accessors[key] = accessor(key)
-for (const [alias, key] of Object.entries(aliases)) accessors[alias] = accessors[key]
-const catalogueProto: object = Object.freeze(Object.defineProperties({}, accessors))
+// Every catalogue object reads its texts from this one prototype. It holds the splash's texts from the
+// start and every other key once a language's table arrives (a table has every key).
+const catalogueProto: object = {}
+const aliasOf = new Map<MessageKey, string[]>()
+for (const [alias, key] of Object.entries(aliases)) aliasOf.set(key, [...(aliasOf.get(key) ?? []), alias])
+
+function addAccessors(source: Partial<MessageTexts>): void {
+  const accessors: PropertyDescriptorMap = {}
+  for (const [key, sample] of Object.entries(source) as [MessageKey, MessageTexts[MessageKey]][]) {
+    if (Object.prototype.hasOwnProperty.call(catalogueProto, key)) continue
+    accessors[key] = accessor(key, sample)
+    for (const alias of aliasOf.get(key) ?? []) accessors[alias] = accessors[key]
+  }
+  Object.defineProperties(catalogueProto, accessors)
+}
+addAccessors(START_TEXTS)
 
 // ---- locales ----
 
@@ -98,14 +110,42 @@ function syncToolkitTexts(): void {
 export function addEnglish(texts: MessageTexts, toolkit: typeof vantZhCN): void {
   addLanguageTexts('en', texts)
   vantEnUS ??= toolkit
+  languageArrived(texts)
+}
+
+/** Makes the Chinese texts known; `loadStartLanguage` loads them. */
+export function addChinese(texts: MessageTexts): void {
+  addLanguageTexts('zh', texts)
+  languageArrived(texts)
+}
+
+/** A table that arrives after the language was chosen is registered for it, and views reading a text redraw. */
+function languageArrived(texts: MessageTexts): void {
+  addAccessors(texts)
+  if (newest.value === undefined) return
+  const name = MessageRegistry.currentLocaleName
+  initializeMessages(name)
+  MessageRegistry.currentLocaleName = name
+  MessageRegistry.textsChanged()
+}
+
+let startLanguage: Promise<unknown> | undefined
+/**
+ * Loads the Chinese texts, the start language's. The first page shows only the splash's own texts,
+ * so start-up asks for them once that page is drawn; whatever opens the next page awaits this.
+ */
+export function loadStartLanguage(): Promise<void> {
+  startLanguage ??= import('./chinese')
+  return startLanguage.then(() => undefined)
 }
 
 /**
- * Switches to a language, loading its texts first when they are not yet in
- * (Chinese, the start language, always is); answers the new catalogue.
+ * Switches to a language, loading its texts first when they are not yet in;
+ * answers the new catalogue.
  */
 export async function loadLanguage(locale: AppLocale): Promise<AppMessages> {
-  if (AppMessagesDelegate.isSupported(locale) && currentLanguageCode(locale.languageCode) === 'en') await import('./english')
+  const english = AppMessagesDelegate.isSupported(locale) && currentLanguageCode(locale.languageCode) === 'en'
+  await (english ? import('./english') : loadStartLanguage())
   return AppMessages.load(locale)
 }
 

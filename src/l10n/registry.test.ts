@@ -8,7 +8,8 @@ beforeEach(async () => {
   // the registry is process-wide state: every case starts from a fresh module
   vi.resetModules()
   l10n = await import('./index')
-  // the English texts, as the app has them once it first switches to English
+  // both tables, as the app has them once the splash is drawn and once it first switches to English
+  await import('./chinese')
   await import('./english')
 })
 

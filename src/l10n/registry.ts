@@ -1,6 +1,5 @@
 import { ref } from 'vue'
 import type { MessageKey, MessageTexts } from './en'
-import { zh } from './zh'
 
 /** Turns the arguments of a text into the finished text; fixed texts take none. */
 export type TextBuilder = (...args: unknown[]) => string
@@ -45,18 +44,24 @@ export function resolveLocaleName(name: string, isKnown: (candidate: string) => 
 // ---- tables ----
 
 const languageSources: ReadonlySet<string> = new Set(['en', 'zh'])
-// Chinese, the start language, is built in; English arrives with `addLanguageTexts` when first needed
-const texts: Partial<Record<string, MessageTexts>> = { zh }
+// each language's texts arrive with `addLanguageTexts`: Chinese, the start language, just after the
+// first page is drawn, English when the language first changes to it
+const texts: Partial<Record<string, MessageTexts>> = {}
 const builtTables = new Map<string, MessageTable>()
 
-/** Makes a language's texts known; the start language's are known from the start. */
-export function addLanguageTexts(code: 'en', source: MessageTexts): void {
+/** Makes a language's texts known. */
+export function addLanguageTexts(code: 'en' | 'zh', source: MessageTexts): void {
   texts[code] ??= source
 }
 
 /** The English texts once they are known. */
 export function englishTexts(): MessageTexts | undefined {
   return texts.en
+}
+
+/** The Chinese texts once they are known. */
+export function chineseTexts(): MessageTexts | undefined {
+  return texts.zh
 }
 
 function buildTable(localeName: string, source: MessageTexts): MessageTable {
@@ -96,10 +101,13 @@ export function findMessageTable(name: string): MessageTable | undefined {
 
 // reactive, so views reading a text redraw when the language changes
 const localeName = ref<string | undefined>(undefined)
+// bumped when a table arrives for the language already chosen
+const revision = ref(0)
 let tables: Map<string, MessageTable> | undefined
 let lastResolved: { name: string; table: MessageTable | undefined } | undefined
 
 function resolvedTable(): MessageTable | undefined {
+  void revision.value
   const name = MessageRegistry.currentLocaleName
   if (lastResolved?.name !== name) {
     const registered = tables
@@ -141,6 +149,12 @@ export const MessageRegistry = {
     tables.set(canonical, table)
     // a remembered resolution may predate this table
     lastResolved = undefined
+  },
+
+  /** Views that read a text draw it again (the current language's table has just arrived). */
+  textsChanged(): void {
+    lastResolved = undefined
+    revision.value++
   },
 
   /** The current language's text of `key`, or `defaultText` when that language has no such text. */

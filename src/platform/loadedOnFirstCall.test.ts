@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { loadedOnFirstCall } from './loadedOnFirstCall'
+import { loadedOnFirstCall, loadOnce } from './loadedOnFirstCall'
 
 class Store {
   items: string[] = []
@@ -34,5 +34,18 @@ describe('loadedOnFirstCall', () => {
     const lazy = loadedOnFirstCall(load)
     expect(await Promise.resolve(lazy)).toBe(lazy)
     expect(load).not.toHaveBeenCalled()
+  })
+})
+
+describe('loadOnce', () => {
+  it('loads on the first call only and answers every call the same promise; a failed load is tried again', async () => {
+    const load = vi.fn<() => Promise<string>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue('module')
+    const get = loadOnce(load)
+    expect(load).not.toHaveBeenCalled()
+    await expect(get()).rejects.toThrow('offline')
+    const first = get()
+    expect(get()).toBe(first)
+    expect(await first).toBe('module')
+    expect(load).toHaveBeenCalledTimes(2)
   })
 })

@@ -14,8 +14,8 @@ const Home = defineComponent({ render: () => h('div', { class: 'home' }, 'home')
 let host: VueWrapper
 let port: SimPermissions
 
-// the sheet and its prompt load on first use; have them ready so a showing takes one flush
-beforeAll(() => Promise.all([import('@/common/dialogs/ConfirmDialog.vue'), import('./PermissionSheet.vue')]))
+// the sheet, its prompt and the toasts load on first use; have them ready so a showing takes one flush
+beforeAll(() => Promise.all([import('@/common/dialogs/ConfirmDialog.vue'), import('./PermissionSheet.vue'), import('@/common/feedback').then((f) => f.loadToasts())]))
 
 beforeEach(async () => {
   port = new SimPermissions()

@@ -1,8 +1,11 @@
 import { ref } from 'vue'
 import { appRegistry } from '@/core/registry'
 import { nav } from '@/core/navigator'
+import { afterFirstPaint } from '@/core/frame'
 import { BaseController } from '@/common/BaseController'
 import { platformLocaleKey } from '@/common/localeKey'
+import { loadToasts } from '@/common/feedback'
+import { loadStartLanguage } from '@/l10n'
 import { AppInfoService } from '@/services/AppInfoService'
 import { StorageService } from '@/services/StorageService'
 
@@ -27,13 +30,30 @@ export class SplashController extends BaseController {
   }
 
   protected override onReady(): void {
-    this.setTimer(SPLASH_DELAY_MS, () => this.decideFirstRoute())
-    // the page that follows loads its code while the splash shows
-    nav.prefetch(this.firstRoute(appRegistry.find(StorageService).countryCode ?? (platformLocaleKey() === 'zh_CN' ? CHINA_CODE : undefined)))
+    this.setTimer(SPLASH_DELAY_MS, () => void this.openFirstRoute())
+    // what the splash itself does not need loads while it shows, once it is on screen: the texts,
+    // the toasts and the code of the page that follows
+    this.own(
+      afterFirstPaint(() => {
+        void loadStartLanguage()
+        void loadToasts()
+        nav.prefetch(this.firstRoute(appRegistry.find(StorageService).countryCode ?? (platformLocaleKey() === 'zh_CN' ? CHINA_CODE : undefined)))
+      }),
+    )
   }
 
   private firstRoute(code: string | undefined): string {
     return !appRegistry.find(StorageService).agreementAccepted ? '/privacy_agreement' : code === undefined ? '/choose_country' : '/main'
+  }
+
+  /** The first real page, once the texts it shows are in. */
+  private async openFirstRoute(): Promise<void> {
+    try {
+      await loadStartLanguage()
+    } catch (e) {
+      this.logger.e('Loading the texts failed', e)
+    }
+    if (!this.isClosed) this.decideFirstRoute()
   }
 
   /**

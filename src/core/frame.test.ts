@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterFirstPaint } from './frame'
+
+/** A platform that reports paints: `paint(name)` hands the observers one entry. */
+function paintingPlatform() {
+  const observers = new Set<(list: { getEntriesByName(n: string): unknown[] }) => void>()
+  class FakeObserver {
+    static supportedEntryTypes = ['paint']
+    constructor(private readonly cb: (list: { getEntriesByName(n: string): unknown[] }) => void) {}
+    observe() {
+      observers.add(this.cb)
+    }
+    disconnect() {
+      observers.delete(this.cb)
+    }
+  }
+  vi.stubGlobal('PerformanceObserver', FakeObserver)
+  return {
+    paint: (name: string) => {
+      for (const o of [...observers]) o({ getEntriesByName: (n) => (n === name ? [{ name }] : []) })
+    },
+    watching: () => observers.size,
+  }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+describe('afterFirstPaint', () => {
+  it('runs once the first contentful paint is reported, not on an earlier paint, and only once', () => {
+    const platform = paintingPlatform()
+    const cb = vi.fn()
+    afterFirstPaint(cb, 500)
+    platform.paint('first-paint')
+    expect(cb).not.toHaveBeenCalled()
+    platform.paint('first-contentful-paint')
+    vi.advanceTimersByTime(1000)
+    expect(cb).toHaveBeenCalledTimes(1)
+    expect(platform.watching()).toBe(0)
+  })
+
+  it.each([
+    ['reports no paint in time', true, 1],
+    ['cannot report paints', false, 1],
+  ])('runs after the next frame when the platform %s', (_what, painting, calls) => {
+    if (painting) paintingPlatform()
+    else vi.stubGlobal('PerformanceObserver', undefined)
+    const cb = vi.fn()
+    afterFirstPaint(cb, 500)
+    vi.advanceTimersByTime(16)
+    expect(cb).toHaveBeenCalledTimes(painting ? 0 : calls)
+    vi.advanceTimersByTime(600)
+    expect(cb).toHaveBeenCalledTimes(calls)
+  })
+
+  it('does nothing once cancelled', () => {
+    const platform = paintingPlatform()
+    const cb = vi.fn()
+    afterFirstPaint(cb, 500)()
+    platform.paint('first-contentful-paint')
+    vi.advanceTimersByTime(1000)
+    expect(cb).not.toHaveBeenCalled()
+  })
+})
