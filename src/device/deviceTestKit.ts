@@ -12,6 +12,7 @@ import { StorageService } from '@/services/StorageService'
 import { createSim, plugWorld, type Sim } from '../../sim'
 import { login } from '../../sim/testkit'
 import { BleTransport } from './BleTransport'
+import { ScannedDevice } from './ScannedDevice'
 
 export interface SimScene {
   sim: Sim
@@ -62,4 +63,12 @@ export function closeSimScene(pages: Array<{ close(): void }>, unplug: () => voi
   for (const type of [BleTransport, PermissionService]) appRegistry.delete(type)
   vi.restoreAllMocks()
   vi.useRealTimers()
+}
+
+/** The device as the scan lists it, from what it advertises; the link finds it by that id. */
+export function scannedFromWorld(sim: Sim, ble: BleTransport, mac: string): ScannedDevice {
+  const radio = sim.world.device(mac)
+  const found = ScannedDevice.fromAdvertisement({ deviceId: radio.id, rssi: -50 }, radio.record!)!
+  ble.scannedDevices.set(mac, found)
+  return found
 }
