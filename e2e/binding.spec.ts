@@ -279,7 +279,7 @@ test('the scan permission refused for good: "Insufficient permissions" and no sc
   await expect(page.locator('.van-toast__text')).toHaveText(PERMISSION_DENIED)
   await expect(page.locator('.van-toast')).toBeHidden()
   const scan = onTop(page, SCAN)
-  await expect(scan.locator('.ble-scan__again')).toBeEnabled()
+  await expect(scan.locator('.scan-card__again')).toBeEnabled()
   await expect(scan.locator('.scanned-device-tile')).toHaveCount(0)
   expect(await toastsSeen(page)).toEqual([expect.stringMatching(PERMISSION_DENIED)])
 })

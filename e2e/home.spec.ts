@@ -17,7 +17,7 @@ test('the home tab shows the stored home with its rooms and devices; room tabs f
   await expect(rooms).toHaveText([ALL, 'Living Room', 'Bedroom', 'Study'])
   await expect(rooms.first()).toHaveClass(/room-tabs__tab--active/)
   await expect(tiles).toHaveCount(20)
-  await expect(tiles.first().locator('img')).toHaveAttribute('src', 'assets/images/ic_ble_lock.png')
+  await expect(tiles.first().locator('.device-tile__picture')).toHaveAttribute('data-picture', 'ic_ble_lock.png')
   await expect(tiles.first().locator('.device-tile__unlock')).toBeVisible()
   await page.screenshot({ path: 'e2e-artifacts/home-tab.png' })
 
@@ -25,7 +25,7 @@ test('the home tab shows the stored home with its rooms and devices; room tabs f
   await tab.locator('.refresh-container__scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await expect(tiles).toHaveCount(24)
   const gateway = tiles.filter({ hasText: 'Hall Gateway' })
-  await expect(gateway.locator('img')).toHaveAttribute('src', 'assets/images/ic_gateway.png')
+  await expect(gateway.locator('.device-tile__picture')).toHaveAttribute('data-picture', 'ic_gateway.png')
   await expect(gateway.locator('.device-tile__unlock')).toHaveCount(0)
 
   await rooms.filter({ hasText: 'Bedroom' }).click()

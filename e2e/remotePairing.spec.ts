@@ -30,7 +30,7 @@ async function openFrontDoor(page: Page): Promise<void> {
 async function openPairing(page: Page): Promise<ReturnType<typeof onTop>> {
   await onTop(page, LOCK_HOME).locator('[data-tile="lock_add_ble_control"]').click()
   const pairing = onTop(page, PAIRING)
-  await expect(pairing.locator('.remote-pairing__again')).toHaveText(en.device_scaning)
+  await expect(pairing.locator('.scan-card__again')).toHaveText(en.device_scaning)
   return pairing
 }
 

@@ -8,8 +8,9 @@ import { zh } from '../src/l10n/zh'
 /** The service simulator the app of this run talks to. */
 export const simUrl = (): string => String(test.info().config.metadata.simUrl)
 
-/** The page of a route while it is the top page. */
-export const onTop = (page: Page, route: string) => page.locator(`.nav-page[data-route="${route}"]:not(.nav-covered)`)
+/** The page of `route` on top of the stack: neither covered nor sliding out. */
+export const onTop = (page: Page, route: string) =>
+  page.locator(`.nav-page[data-route="${route}"]:not(.nav-covered):not(.nav-pop-leave-active):not(.nav-push-leave-active)`)
 
 /** A screenshot kept as a test artifact, taken after the page transition. */
 export async function shot(page: Page, name: string): Promise<void> {

@@ -7,20 +7,14 @@ import { appRoutes } from '@/app/routes'
 import { LoginController } from '@/account/LoginController'
 import { BleTransport } from '@/device/BleTransport'
 import { HomeController } from '@/home/HomeController'
-import { AppMessages } from '@/l10n'
 import { LockHomeController } from '@/lock/LockHomeController'
 import { bleUnlockFromHome } from '@/lock/unlock'
 import { ApiService } from '@/net/ApiService'
-import { CN_ENDPOINT, INTL_ENDPOINT } from '@/net/testSupport'
 import { createSimPlatform, setPlatform } from '@/platform'
-import { SimBleCentral } from '@/platform/sim/SimBleCentral'
-import { SimKeyValueStore } from '@/platform/sim/SimKeyValueStore'
-import { SimSecureStore } from '@/platform/sim/SimSecureStore'
-import { AppEventBus } from '@/services/AppEventBus'
 import { PermissionService } from '@/services/PermissionService'
-import { StorageService } from '@/services/StorageService'
-import { createSim, plugWorld, simAxiosAdapter, type Sim } from '../../sim'
-import { login } from '../../sim/testkit'
+import { simAxiosAdapter, type Sim } from '../../sim'
+import { startControllerTest } from '@/testing/controllerTest'
+import { openSimScene } from '@/device/deviceTestKit'
 
 // the one overlay slot: the loading indicator, a toast in its place, or nothing
 const slot = vi.hoisted(() => ({ now: 'none' as 'none' | 'loading' | 'toast', loadings: 0 }))
@@ -62,26 +56,13 @@ async function lockPage(): Promise<LockHomeController> {
 }
 
 beforeEach(async () => {
-  vi.stubEnv('VITE_API_URL_CN', CN_ENDPOINT)
-  vi.stubEnv('VITE_API_URL_INTL', INTL_ENDPOINT)
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-  AppMessages.load({ languageCode: 'en' })
+  startControllerTest({ fakeTime: false })
   setPlatform(createSimPlatform())
-  sim = createSim()
-  const token = await login(sim, '13800138000')
-  const store = new SimKeyValueStore([['country_code', '86']])
-  const storage = new StorageService(await store.loadAll(), store, new SimSecureStore([['rzgdld_aluwd', token]]))
-  await storage.init()
-  for (const type of [ApiService, StorageService, AppEventBus, PermissionService, BleTransport]) appRegistry.delete(type)
-  appRegistry.put(StorageService, storage)
-  appRegistry.put(AppEventBus, new AppEventBus())
+  const scene = await openSimScene({ permissions: { request: async () => true } })
+  sim = scene.sim
+  controllers.push({ close: scene.unplug })
   const api = ApiService.instance
   for (const group of [api.accountApi, api.deviceListApi, api.gatewayApi, api.deviceApi]) group.client.defaults.adapter = simAxiosAdapter(sim)
-  appRegistry.put(PermissionService, { request: async () => true } as unknown as PermissionService)
-  const central = new SimBleCentral()
-  controllers.push({ close: plugWorld(sim.world, central) })
-  appRegistry.put(BleTransport, new BleTransport(central))
   nav.setRoutes(appRoutes())
   vi.spyOn(nav, 'push').mockResolvedValue(undefined)
 })

@@ -99,7 +99,8 @@ describe('DeviceTile', () => {
     [3, null, false],
   ])('type %s: picture %s, unlock button %s', (type, picture, unlockButton) => {
     const w = tile({ ...lock, type })
-    expect(w.find('img').exists() ? w.get('img').attributes('src') : null).toBe(picture && `assets/images/${picture}`)
+    const shown = w.find('.device-tile__picture')
+    expect(shown.exists() ? shown.attributes('data-picture') : null).toBe(picture)
     expect(w.find('.device-tile__unlock').exists()).toBe(unlockButton)
   })
 

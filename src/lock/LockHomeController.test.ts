@@ -5,33 +5,24 @@ import { appRegistry } from '@/core/registry'
 import { appRoutes } from '@/app/routes'
 import { BleTransport } from '@/device/BleTransport'
 import type { HomeUnlockServices } from './unlock'
-import { AppMessages } from '@/l10n'
 import { LockDetail } from '@/models/device'
 import { ApiResponse } from '@/models/envelope'
 import { DeviceInstruction } from '@/models/instruction'
 import { ApiService } from '@/net/ApiService'
-import { CN_ENDPOINT, INTL_ENDPOINT } from '@/net/testSupport'
 import { SimBleCentral } from '@/platform/sim/SimBleCentral'
-import { SimKeyValueStore } from '@/platform/sim/SimKeyValueStore'
-import { SimSecureStore } from '@/platform/sim/SimSecureStore'
-import { AppEventBus } from '@/services/AppEventBus'
 import { PermissionService } from '@/services/PermissionService'
-import { StorageService } from '@/services/StorageService'
-import { createSim, plugWorld, simAxiosAdapter, type Sim } from '../../sim'
-import { login } from '../../sim/testkit'
+import { simAxiosAdapter, type Sim } from '../../sim'
 import { CHILD_GATEWAY_ROUTE, LockHomeController } from './LockHomeController'
 import { bleUnlockFromHome } from './unlock'
 import { bytesToHex } from '@/device/hex'
 import { runUntil } from '@/testing/fakeTime'
+import { startControllerTest } from '@/testing/controllerTest'
+import { openSimScene } from '@/device/deviceTestKit'
 
 // what the user is shown, in order
 const shown = vi.hoisted(() => [] as string[])
-vi.mock('@/common/feedback', () => ({
-  showLoading: (status?: string) => shown.push(status ? `loading ${status}` : 'loading'),
-  dismissLoading: () => shown.push('dismiss'),
-  showSuccessToast: (text: string) => shown.push(`success ${text}`),
-  showErrorToast: (text: string, ms = 1000) => shown.push(`error ${text} ${ms}`),
-  showInfoToast: (text: string) => shown.push(`info ${text}`),
+vi.mock('@/common/feedback', async () => ({
+  ...(await import('@/testing/controllerTest')).recordedFeedback(shown),
   showConfirmDialog: vi.fn(),
   closeOpenBottomSheet: () => shown.push('sheet closed'),
 }))
@@ -105,31 +96,18 @@ const linked = async () => (await central.getLinkedDevices()).map((d) => d.devic
 const queueOf = (deviceId: string) => sim.relay.queues.get(deviceId) ?? []
 
 beforeEach(async () => {
-  vi.useFakeTimers()
-  vi.stubEnv('VITE_API_URL_CN', CN_ENDPOINT)
-  vi.stubEnv('VITE_API_URL_INTL', INTL_ENDPOINT)
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-  AppMessages.load({ languageCode: 'en' })
+  startControllerTest()
   shown.length = 0
   calls = []
   reported = []
   afterCall = new Map()
   latencyMs = 0
-  sim = createSim()
-  const token = await login(sim, '13800138000')
-  const store = new SimKeyValueStore([['country_code', '86']])
-  const storage = new StorageService(await store.loadAll(), store, new SimSecureStore([['rzgdld_aluwd', token]]))
-  await storage.init()
-  for (const type of [ApiService, StorageService, AppEventBus, PermissionService, BleTransport]) appRegistry.delete(type)
-  appRegistry.put(StorageService, storage)
-  appRegistry.put(AppEventBus, new AppEventBus())
-  ApiService.instance.deviceApi.client.defaults.adapter = adapter()
   permissions = { request: vi.fn(async () => true) }
-  appRegistry.put(PermissionService, permissions as unknown as PermissionService)
-  central = new SimBleCentral()
-  unplug = plugWorld(sim.world, central)
-  ble = appRegistry.put(BleTransport, new BleTransport(central))
+  const scene = await openSimScene({ permissions })
+  ;({ sim, unplug } = scene)
+  central = scene.central!
+  ble = scene.ble!
+  ApiService.instance.deviceApi.client.defaults.adapter = adapter()
   nav.setRoutes(appRoutes())
 })
 

@@ -4,31 +4,22 @@ import { nav } from '@/core/navigator'
 import { appRegistry } from '@/core/registry'
 import { appRoutes } from '@/app/routes'
 import { BleTransport } from '@/device/BleTransport'
-import { AppMessages } from '@/l10n'
 import { RoomGroup } from '@/models/home'
 import { ApiService } from '@/net/ApiService'
-import { CN_ENDPOINT, INTL_ENDPOINT } from '@/net/testSupport'
 import { SimBleCentral } from '@/platform/sim/SimBleCentral'
-import { SimKeyValueStore } from '@/platform/sim/SimKeyValueStore'
-import { SimSecureStore } from '@/platform/sim/SimSecureStore'
-import { AppEventBus } from '@/services/AppEventBus'
 import { DeviceListChangedEvent } from '@/services/events'
-import { StorageService } from '@/services/StorageService'
-import { createSim, plugWorld, simAxiosAdapter, type Sim } from '../../sim'
-import { login } from '../../sim/testkit'
+import { simAxiosAdapter, type Sim } from '../../sim'
 import { LockSettingsController } from './LockSettingsController'
 import { runUntil, settle } from '@/testing/fakeTime'
+import { startControllerTest } from '@/testing/controllerTest'
+import { openSimScene } from '@/device/deviceTestKit'
 
 // what the user is shown, in order
 const shown = vi.hoisted(() => [] as string[])
 const wheel = vi.hoisted(() => ({ items: [] as readonly unknown[], onConfirm: undefined as ((index: number) => void) | undefined }))
 const dialog = vi.hoisted(() => ({ texts: [] as string[], onConfirm: undefined as ((close: () => void) => void) | undefined, input: undefined as string | undefined }))
-vi.mock('@/common/feedback', () => ({
-  showLoading: (status?: string) => shown.push(status ? `loading ${status}` : 'loading'),
-  dismissLoading: () => shown.push('dismiss'),
-  showSuccessToast: (text: string) => shown.push(`success ${text}`),
-  showErrorToast: (text: string, ms = 1000) => shown.push(`error ${text} ${ms}`),
-  showInfoToast: (text: string) => shown.push(`info ${text}`),
+vi.mock('@/common/feedback', async () => ({
+  ...(await import('@/testing/controllerTest')).recordedFeedback(shown),
   closeOpenBottomSheet: () => shown.push('sheet closed'),
   showWheelPickerSheet: (items: readonly unknown[], onConfirm: (index: number) => void) => Object.assign(wheel, { items, onConfirm }),
   showConfirmDialog: (title: string, text: string, _cancel: () => void, onConfirm: (close: () => void) => void) => {
@@ -85,32 +76,19 @@ async function openSettings(lockId: string, lockMac: string, remote?: boolean, {
 const linkedDevices = async () => (await central.getLinkedDevices()).map((d) => d.deviceId)
 
 beforeEach(async () => {
-  vi.useFakeTimers()
-  vi.stubEnv('VITE_API_URL_CN', CN_ENDPOINT)
-  vi.stubEnv('VITE_API_URL_INTL', INTL_ENDPOINT)
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-  AppMessages.load({ languageCode: 'en' })
+  startControllerTest()
   shown.length = 0
   dialog.texts = []
   dialog.input = undefined
   calls = []
   afterCall = new Map()
-  sim = createSim()
-  const token = await login(sim, '13800138000')
-  const store = new SimKeyValueStore([['country_code', '86']])
-  const storage = new StorageService(await store.loadAll(), store, new SimSecureStore([['rzgdld_aluwd', token]]))
-  await storage.init()
-  for (const type of [ApiService, StorageService, AppEventBus, BleTransport]) appRegistry.delete(type)
-  appRegistry.put(StorageService, storage)
-  const bus = appRegistry.put(AppEventBus, new AppEventBus())
+  const scene = await openSimScene()
+  ;({ sim, unplug } = scene)
+  central = scene.central!
   events = []
-  bus.on(DeviceListChangedEvent, (e) => events.push(e))
+  scene.bus.on(DeviceListChangedEvent, (e) => events.push(e))
   ApiService.instance.deviceApi.client.defaults.adapter = adapter()
   ApiService.instance.accountApi.client.defaults.adapter = adapter()
-  central = new SimBleCentral()
-  unplug = plugWorld(sim.world, central)
-  appRegistry.put(BleTransport, new BleTransport(central))
   nav.setRoutes(appRoutes())
 })
 

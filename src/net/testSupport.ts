@@ -1,19 +1,17 @@
 // Shared set-up of the client's tests: a session store in memory, the event bus, the English catalogue,
 // the two endpoints, and a stand-in for the transfer that answers each request as scripted and settles it
 // the way axios's own adapters do (a status outside 200 to 299 fails with the answer attached).
-import { vi } from 'vitest'
 import { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { appRegistry } from '@/core/registry'
-import { AppMessages } from '@/l10n'
 import { SimKeyValueStore } from '@/platform/sim/SimKeyValueStore'
 import { SimSecureStore } from '@/platform/sim/SimSecureStore'
 import { AppEventBus } from '@/services/AppEventBus'
 import { StorageService } from '@/services/StorageService'
+import { CN_ENDPOINT, INTL_ENDPOINT, startControllerTest } from '@/testing/controllerTest'
 import type { ApiGroup } from './ApiGroup'
 import { ApiService } from './ApiService'
 
-export const CN_ENDPOINT = 'https://h.example/cn/'
-export const INTL_ENDPOINT = 'https://h.example/intl/'
+export { CN_ENDPOINT, INTL_ENDPOINT }
 
 export interface Session {
   storage: StorageService
@@ -24,12 +22,8 @@ export interface Session {
 
 /** A fresh app state: stored token, user, home and region as given; `ApiService` not yet made. */
 export async function freshSession(stored: { token?: string; countryCode?: string } = {}): Promise<Session> {
-  vi.stubEnv('VITE_API_URL_CN', CN_ENDPOINT)
-  vi.stubEnv('VITE_API_URL_INTL', INTL_ENDPOINT)
   // the traffic log stays out of the test output
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-  AppMessages.load({ languageCode: 'en' })
+  startControllerTest({ fakeTime: false })
   const prefs = new SimKeyValueStore([
     ['login_user', '{"id":"u1"}'],
     ['default_house_id', 'f1'],

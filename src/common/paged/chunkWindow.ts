@@ -103,9 +103,26 @@ export function useChunkWindow<T>(chunks: Readonly<Ref<readonly (readonly T[])[]
     return same ? previous : next
   })
 
-  const shown = computed(() => {
-    const { from, to } = range.value
-    return chunks.value.slice(from, to).map((items, i) => ({ items, index: from + i }))
+  /**
+   * Each drawn run with how many of its rows or cells the view needs now: all
+   * of a run any of which lies within the view (or while the view has no
+   * height), none of a run out of view.
+   */
+  const shown = computed<readonly { items: readonly T[]; index: number; needed: number }[]>((previous) => {
+    const { from, to, before } = range.value
+    const top = scrollTop.value
+    const height = viewHeight.value
+    const average = count > 0 ? total / count : guess
+    let y = before
+    const next = chunks.value.slice(from, to).map((items, i) => {
+      const h = measured.get(items) ?? average
+      const needed = height <= 0 || (y < top + height && y + h > top) ? Infinity : 0
+      y += h
+      return { items, index: from + i, needed }
+    })
+    // a scroll that changes nothing drawn redraws nothing
+    const same = previous?.length === next.length && next.every((run, i) => run.items === previous[i].items && run.index === previous[i].index && run.needed === previous[i].needed)
+    return same ? previous : next
   })
 
   function readView(): void {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h, nextTick, ref } from 'vue'
 import { installMessages } from '@/l10n'
@@ -8,6 +8,7 @@ import { headerProgress, letterStyle } from './refreshHeader'
 import PagedRefreshList from './PagedRefreshList.vue'
 import PagedRefreshGrid from './PagedRefreshGrid.vue'
 import RefreshHeader from './RefreshHeader.vue'
+import PagedChunk, { CELLS_PER_FRAME } from './pagedChunk'
 
 class Rows extends PagedListController<string> {
   readonly asked: PageLoad<string>[] = []
@@ -113,6 +114,43 @@ describe('long paged views', () => {
       expect(w.get('.paged-list__chunk').element.parentElement!.style.paddingBottom).toBe(`${8 * 1400}px`)
     } finally {
       Object.defineProperty(Element.prototype, 'clientHeight', height)
+    }
+  })
+})
+
+describe('a run of a grid', () => {
+  it('out of view builds its cells a few per frame in boxes already placed, and all of them once in view', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f))
+    vi.stubGlobal('cancelAnimationFrame', () => {})
+    try {
+      const items = Array.from({ length: 10 }, (_, i) => `c${i}`)
+      const w = mount(PagedChunk, { props: { items, start: 20, cell: ({ item }: { item: unknown }) => h('i', String(item)), grid: true, needed: 0 } })
+      const built = () => w.findAll('i').map((i) => i.text())
+      expect(w.findAll('.paged-grid__cell')).toHaveLength(10)
+      expect(built()).toEqual([])
+      expect(w.get('.paged-grid__chunk').attributes()).toHaveProperty('data-partial')
+      frames.shift()!(0)
+      await nextTick()
+      expect(built()).toEqual(items.slice(0, CELLS_PER_FRAME))
+      expect(w.findAll('[role="article"]')).toHaveLength(CELLS_PER_FRAME)
+      await w.setProps({ needed: Infinity })
+      expect(built()).toEqual(items)
+      expect(w.get('.paged-grid__chunk').attributes()).not.toHaveProperty('data-partial')
+      // a frame already asked for builds nothing more and asks for no other
+      frames.splice(0).forEach((f) => f(0))
+      await nextTick()
+      expect(frames).toEqual([])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('in view, or in a list, is built whole at once', () => {
+    const cell = ({ item }: { item: unknown }) => h('i', String(item))
+    for (const props of [{ grid: true, needed: Infinity }, { grid: false, needed: 0 }]) {
+      const w = mount(PagedChunk, { props: { items: ['a', 'b', 'c', 'd', 'e', 'f'], start: 0, cell, ...props } })
+      expect(w.findAll('i')).toHaveLength(6)
     }
   })
 })

@@ -27,3 +27,18 @@ export function fitFontSizes(targets: readonly FitTarget[]): number[] {
   }
   return sizes
 }
+
+/**
+ * The size a one-line label takes when the width of its text at each size is
+ * known without laying it out: as `fitFontSizes` would pick, the base when
+ * the text fits, else the largest whole size down to the floor that fits,
+ * else the floor. `textWidth(size)` answers the text's width at that size in
+ * px; it fits when, rounded to whole pixels as the layout reports it, it is
+ * no wider than `boxWidth`.
+ */
+export function fitOneLine(textWidth: (size: number) => number, base: number, floor: number, boxWidth: number): number {
+  for (let size = Math.max(base, floor); size > floor; size--) {
+    if (Math.round(textWidth(size)) <= boxWidth) return size
+  }
+  return floor
+}

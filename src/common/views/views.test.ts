@@ -12,7 +12,7 @@ import ListItemCard from './ListItemCard.vue'
 import MaskedSecret from './MaskedSecret.vue'
 import VerifyCodeRow from './VerifyCodeRow.vue'
 import { useForm, type Form } from './form'
-import { fitFontSizes, type FitTarget } from './fitText'
+import { fitFontSizes, fitOneLine, type FitTarget } from './fitText'
 import { applyFilters, verifyCodeFilters, verifyCodeValidator } from './filters'
 import { argbFromCss } from './look'
 import { SpinnerArcPainter } from './SpinnerArcPainter'
@@ -281,5 +281,27 @@ describe('SpinnerArcPainter', () => {
 describe('argbFromCss', () => {
   it.each([0xff4696ff, 0xff5f64c3, 0x0d000000, 0x00000000, 0x80ffffff])('reads back argbToCss(%i)', (argb) => {
     expect(argbFromCss(argbToCss(argb))).toBe(argb)
+  })
+})
+
+describe('fitOneLine', () => {
+  // a text 10 px wide per px of size
+  const tenPerPx = (size: number) => size * 10
+  it.each([
+    ['fits at the base', 160, 16],
+    ['fits at a smaller whole size', 140, 14],
+    ['fits nowhere: the floor', 50, 12],
+    ['exactly at the floor', 120, 12],
+  ] as const)('%s', (_, box, size) => {
+    expect(fitOneLine(tenPerPx, 16, 12, box)).toBe(size)
+  })
+
+  it('a text a fraction of a pixel wider than its box fits, as the layout rounds it', () => {
+    expect(fitOneLine((size) => size * 10 + 0.4, 16, 12, 140)).toBe(14)
+    expect(fitOneLine((size) => size * 10 + 0.6, 16, 12, 140)).toBe(13)
+  })
+
+  it('a base below the floor is raised to the floor', () => {
+    expect(fitOneLine(tenPerPx, 10, 12, 999)).toBe(12)
   })
 })

@@ -1,13 +1,10 @@
 import { computed, ref, shallowRef } from 'vue'
 import { nav, type ControllerScope } from '@/core/navigator'
-import { appRegistry } from '@/core/registry'
-import { AnimatedBaseController, AnimationController } from '@/common/BaseController'
 import { closeOpenBottomSheet, dismissLoading, showErrorToast, showLoading } from '@/common/feedback'
 import { showOptionsSheet } from '@/common/optionsSheet'
 import { t } from '@/l10n'
 import { ApiService } from '@/net/ApiService'
-import { PermissionService } from '@/services/PermissionService'
-import { BleTransport } from '../BleTransport'
+import { ScanPageController } from '../ScanPageController'
 import { DEVICE_TYPE_GATEWAY, DEVICE_TYPE_LOCK, type ScannedDevice } from '../ScannedDevice'
 import { isWifiCredentials } from '../wifi/wifiFields'
 import { DEVICE_BIND_ROUTE, WIFI_CONFIG_ROUTE } from './routes'
@@ -27,9 +24,8 @@ const BRANDS_BOUND_AS_THEY_ARE = [46, 49]
  * at the service and handed to the binding page (after the Wi-Fi page where
  * the device needs a network). The binding page takes this page's place.
  */
-export class BleScanController extends AnimatedBaseController {
-  readonly transport = appRegistry.find(BleTransport)
-  readonly permissions = appRegistry.find(PermissionService)
+export class BleScanController extends ScanPageController {
+  protected readonly scanSweepMs = SCAN_ANIMATION_MS
   houseId: string | undefined
   /** every accepted device while the page is open, in the order last reported; never cleared */
   readonly devicesByMac = new Map<string, ScannedDevice>()
@@ -44,65 +40,33 @@ export class BleScanController extends AnimatedBaseController {
   private readonly dropped = shallowRef<ReadonlySet<string>>(new Set())
   /** bumped at every rebuild */
   private readonly rebuilt = ref(0)
-  readonly isScanning = ref(false)
-  animation?: AnimationController
   /** a tapped device is being looked up (or handed on) */
   private searching = false
   /** the loading overlay of the look-up is up */
   private loadingUp = false
-  private readonly onFound = (device: ScannedDevice) => this.onDeviceFound(device)
 
   protected override onInit(): void {
+    super.onInit()
     this.houseId = (this.args.house_id as string | null | undefined) ?? undefined
-    this.animation = new AnimationController(this)
   }
 
   protected override onReady(): void {
-    void this.begin()
+    const m = t()
+    void this.scanOncePermitted({
+      location: m.add_device_need_location_permission,
+      ble_scan: m.add_device_need_ble_scan_permission,
+    })
   }
 
   /** Stops the platform scan and lets go of the scan's callbacks; the link is not touched. */
   protected override onClose(): void {
     if (this.loadingUp) dismissLoading()
-    this.transport.clearScanCallbacks(this.onFound)
-    this.transport.stopPlatformScan().catch((e: unknown) => this.logger.e('Stopping the scan failed', e))
-    this.animation?.dispose()
+    super.onClose()
   }
 
-  private async begin(): Promise<void> {
-    const m = t()
-    const granted = await this.permissions.request({
-      location: m.add_device_need_location_permission,
-      ble_scan: m.add_device_need_ble_scan_permission,
-    })
-    if (this.isClosed) return
-    if (granted !== true) {
-      showErrorToast(m.permission_denied, 1000)
-      return
-    }
-    this.startScan()
-  }
-
-  /** Empties the list and starts a scan; does not wait for it. Also "Scan again" (no permissions asked). */
-  startScan(): void {
-    if (this.isClosed) return
+  protected clearRows(): void {
     this.emptied.value = true
     this.dropped.value = new Set()
-    this.transport
-      .startScan(this.onFound, () => this.onScanDone(), () => this.onScanStart())
-      .catch((e: unknown) => this.logger.e('The scan could not start', e))
-  }
-
-  onScanStart(): void {
-    this.isScanning.value = true
-    if (this.isClosed || !this.animation) return
-    this.animation.durationMs = SCAN_ANIMATION_MS
-    this.animation.repeat()
-  }
-
-  onScanDone(): void {
-    this.isScanning.value = false
-    this.animation?.stop()
   }
 
   onDeviceFound(device: ScannedDevice): void {

@@ -19,6 +19,7 @@ import { DeviceBindController } from './DeviceBindController'
 import { DeviceNameController } from './DeviceNameController'
 import { BLE_SCAN_ROUTE, DEVICE_BIND_ROUTE, DEVICE_NAME_ROUTE, WIFI_CONFIG_ROUTE } from './routes'
 import { runUntil } from '@/testing/fakeTime'
+import { closeSimScene, scannedFromWorld } from '@/device/deviceTestKit'
 
 // what the user is shown, in order
 const shown = vi.hoisted(() => [] as string[])
@@ -66,13 +67,8 @@ function recording(inner: AxiosAdapter): AxiosAdapter {
   }
 }
 
-/** The device as the scan lists it, from what it advertises; the link finds it by that id. */
-function scanned(mac: string): ScannedDevice {
-  const radio = sim.world.device(mac)
-  const device = ScannedDevice.fromAdvertisement({ deviceId: radio.id, rssi: -50 }, radio.record!)!
-  ble.scannedDevices.set(mac, device)
-  return device
-}
+/** The device as the scan lists it; the link finds it by its id. */
+const scanned = (mac: string): ScannedDevice => scannedFromWorld(sim, ble, mac)
 
 /** Opens the route as the top page (on top, or in the top page's place) and starts its controller there. */
 function open<T extends Controller>(route: string, args: Record<string, unknown>, make: () => T, how: 'push' | 'replace' = 'push'): T {
@@ -113,14 +109,7 @@ beforeEach(async () => {
   void nav.push('/about')
 })
 
-afterEach(() => {
-  for (const c of controllers.splice(0)) c.close()
-  nav.reset()
-  unplug()
-  for (const type of [BleTransport, PermissionService]) appRegistry.delete(type)
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-})
+afterEach(() => closeSimScene(controllers, unplug))
 
 describe('the device scan page', () => {
   const device = (mac: string, rssi: number, more: Partial<ScannedDevice> = {}) =>

@@ -1,24 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appRegistry } from '@/core/registry'
-import { nav } from '@/core/navigator'
 import { BleTransport } from '@/device/BleTransport'
 import { bytesToHex } from '@/device/hex'
-import { AppMessages } from '@/l10n'
 import { ApiService } from '@/net/ApiService'
-import { CN_ENDPOINT, INTL_ENDPOINT } from '@/net/testSupport'
 import { createSimPlatform, setPlatform, type SimPlatform } from '@/platform'
 import type { ImageCompressor } from '@/platform/imagePicker'
 import { SimBleCentral } from '@/platform/sim/SimBleCentral'
-import { SimKeyValueStore } from '@/platform/sim/SimKeyValueStore'
-import { SimSecureStore } from '@/platform/sim/SimSecureStore'
-import { AppEventBus } from '@/services/AppEventBus'
 import { PermissionService } from '@/services/PermissionService'
-import { StorageService } from '@/services/StorageService'
 import { runUntil, settle } from '@/testing/fakeTime'
-import { createSim, plugWorld, simAxiosAdapter, type Sim } from '../../../sim'
+import { simAxiosAdapter, type Sim } from '../../../sim'
 import type { FaceFault } from '../../../sim/devices/face'
-import { login } from '../../../sim/testkit'
 import { KeyEditController } from './KeyEditController'
+import { startControllerTest } from '@/testing/controllerTest'
+import { closeSimScene, openSimScene } from '@/device/deviceTestKit'
 
 // what the overlay slot showed, in order
 const shown = vi.hoisted(() => [] as string[])
@@ -61,29 +55,16 @@ function written(): string[] {
 const faceFault = (mac: string, fault: FaceFault | undefined) => (sim.world.lock(mac).faceFault = fault)
 
 beforeEach(async () => {
-  vi.useFakeTimers()
-  vi.stubEnv('VITE_API_URL_CN', CN_ENDPOINT)
-  vi.stubEnv('VITE_API_URL_INTL', INTL_ENDPOINT)
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-  AppMessages.load({ languageCode: 'en' })
+  startControllerTest()
   shown.length = 0
   uploads = []
   requests = []
   permissionAnswer = true
-  sim = createSim()
-  const token = await login(sim, '13800138000')
-  const store = new SimKeyValueStore([['country_code', '86']])
-  const storage = new StorageService(await store.loadAll(), store, new SimSecureStore([['rzgdld_aluwd', token]]))
-  await storage.init()
-  for (const type of [ApiService, StorageService, AppEventBus, PermissionService, BleTransport]) appRegistry.delete(type)
-  appRegistry.put(StorageService, storage)
-  appRegistry.put(AppEventBus, new AppEventBus())
-  appRegistry.put(PermissionService, { request: vi.fn(async () => permissionAnswer) } as unknown as PermissionService)
   central = new SimBleCentral()
   vi.spyOn(central, 'write')
-  unplug = plugWorld(sim.world, central)
-  appRegistry.put(BleTransport, new BleTransport(central))
+  const scene = await openSimScene({ permissions: { request: vi.fn(async () => permissionAnswer) }, central })
+  sim = scene.sim
+  unplug = scene.unplug
   compressor = { toJpeg: vi.fn(async () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' })) }
   phone = { ...createSimPlatform(), imageCompressor: compressor }
   setPlatform(phone)
@@ -95,14 +76,7 @@ beforeEach(async () => {
   }
 })
 
-afterEach(() => {
-  for (const c of controllers.splice(0)) c.close()
-  nav.reset()
-  unplug()
-  for (const type of [BleTransport, PermissionService]) appRegistry.delete(type)
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-})
+afterEach(() => closeSimScene(controllers, unplug))
 
 /** A face page with a photo uploaded whose feature data the simulator answers as told; `submit` is only recorded. */
 async function withFace(features: object = { bytes: 451 }): Promise<{ c: KeyEditController; submits: unknown[][] }> {

@@ -3,20 +3,14 @@ import { appRegistry } from '@/core/registry'
 import { nav } from '@/core/navigator'
 import { applyFilters } from '@/common/views/filters'
 import { BleTransport } from '@/device/BleTransport'
-import { AppMessages } from '@/l10n'
 import { LockKey } from '@/models/key'
 import { ApiService } from '@/net/ApiService'
-import { CN_ENDPOINT, INTL_ENDPOINT } from '@/net/testSupport'
-import { SimBleCentral } from '@/platform/sim/SimBleCentral'
-import { SimKeyValueStore } from '@/platform/sim/SimKeyValueStore'
-import { SimSecureStore } from '@/platform/sim/SimSecureStore'
-import { AppEventBus } from '@/services/AppEventBus'
 import { PermissionService } from '@/services/PermissionService'
-import { StorageService } from '@/services/StorageService'
-import { createSim, simAxiosAdapter, type Sim } from '../../../sim'
-import { login } from '../../../sim/testkit'
+import { simAxiosAdapter, type Sim } from '../../../sim'
 import { KeyEditController, nameCheck, passwordCheck } from './KeyEditController'
 import { randomKeyPassword } from './randomKeyPassword'
+import { startControllerTest } from '@/testing/controllerTest'
+import { openSimScene } from '@/device/deviceTestKit'
 
 const shown = vi.hoisted(() => [] as string[])
 vi.mock('@/common/feedback', () => ({
@@ -51,24 +45,11 @@ async function ready(c: KeyEditController): Promise<KeyEditController> {
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers()
-  vi.stubEnv('VITE_API_URL_CN', CN_ENDPOINT)
-  vi.stubEnv('VITE_API_URL_INTL', INTL_ENDPOINT)
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-  AppMessages.load({ languageCode: 'en' })
+  startControllerTest()
   shown.length = 0
   requests = []
-  sim = createSim()
-  const token = await login(sim, '13800138000')
-  const store = new SimKeyValueStore([['country_code', '86']])
-  const storage = new StorageService(await store.loadAll(), store, new SimSecureStore([['rzgdld_aluwd', token]]))
-  await storage.init()
-  for (const type of [ApiService, StorageService, AppEventBus, PermissionService, BleTransport]) appRegistry.delete(type)
-  appRegistry.put(StorageService, storage)
-  appRegistry.put(AppEventBus, new AppEventBus())
-  appRegistry.put(PermissionService, { request: vi.fn(async () => true) } as unknown as PermissionService)
-  appRegistry.put(BleTransport, new BleTransport(new SimBleCentral()))
+  // the link reaches no device
+  sim = (await openSimScene({ permissions: { request: vi.fn(async () => true) }, inRange: false })).sim
   const inner = simAxiosAdapter(sim)
   ApiService.instance.deviceApi.client.defaults.adapter = async (config) => {
     requests.push(String(config.url))

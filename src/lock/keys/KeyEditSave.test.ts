@@ -1,33 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import axios, { type AxiosAdapter } from 'axios'
-import { appRegistry } from '@/core/registry'
 import { nav } from '@/core/navigator'
-import { BleTransport } from '@/device/BleTransport'
 import { AppMessages } from '@/l10n'
 import { LockKey } from '@/models/key'
 import { ApiService } from '@/net/ApiService'
-import { CN_ENDPOINT, INTL_ENDPOINT } from '@/net/testSupport'
-import { SimBleCentral } from '@/platform/sim/SimBleCentral'
-import { SimKeyValueStore } from '@/platform/sim/SimKeyValueStore'
-import { SimSecureStore } from '@/platform/sim/SimSecureStore'
-import { AppEventBus } from '@/services/AppEventBus'
 import { LockKeysChangedEvent } from '@/services/events'
-import { PermissionService } from '@/services/PermissionService'
-import { StorageService } from '@/services/StorageService'
 import { runUntil, settle } from '@/testing/fakeTime'
-import { createSim, plugWorld, simAxiosAdapter, type Sim } from '../../../sim'
-import { login } from '../../../sim/testkit'
+import { simAxiosAdapter, type Sim } from '../../../sim'
 import { KeyEditController } from './KeyEditController'
+import { startControllerTest } from '@/testing/controllerTest'
+import { closeSimScene, openSimScene } from '@/device/deviceTestKit'
 
 // what the user is shown, in order, with the time since the save began
 const shown = vi.hoisted(() => [] as string[])
 const confirm = vi.hoisted(() => ({ action: undefined as ((close: () => void) => void) | undefined, closed: 0 }))
-vi.mock('@/common/feedback', () => ({
-  showLoading: (status?: string) => shown.push(status ? `loading ${status}` : 'loading'),
-  dismissLoading: () => shown.push('dismiss'),
-  showSuccessToast: (text: string) => shown.push(`success ${text}`),
-  showErrorToast: (text: string, ms = 1000) => shown.push(`error ${text} ${ms}`),
-  showInfoToast: (text: string) => shown.push(`info ${text}`),
+vi.mock('@/common/feedback', async () => ({
+  ...(await import('@/testing/controllerTest')).recordedFeedback(shown),
   showConfirmDialog: (title: string, message: string, _cancel: () => void, onConfirm: (close: () => void) => void, cancelText: string, confirmText: string) => {
     shown.push(`confirm ${title} | ${message.slice(0, 48)} | ${cancelText} | ${confirmText}`)
     confirm.action = onConfirm
@@ -82,42 +70,21 @@ async function open(args: Record<string, unknown>): Promise<KeyEditController> {
 const leftAt = () => (closeIfTop.mock.calls.length === 0 ? undefined : closeIfTop.mock.calls.map(() => 'left'))
 
 beforeEach(async () => {
-  vi.useFakeTimers()
-  vi.stubEnv('VITE_API_URL_CN', CN_ENDPOINT)
-  vi.stubEnv('VITE_API_URL_INTL', INTL_ENDPOINT)
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-  AppMessages.load({ languageCode: 'en' })
+  startControllerTest()
   shown.length = 0
   calls = []
   bodies = []
   events = []
   confirm.action = undefined
-  sim = createSim()
-  const token = await login(sim, '13800138000')
-  const store = new SimKeyValueStore([['country_code', '86']])
-  const storage = new StorageService(await store.loadAll(), store, new SimSecureStore([['rzgdld_aluwd', token]]))
-  await storage.init()
-  for (const type of [ApiService, StorageService, AppEventBus, PermissionService, BleTransport]) appRegistry.delete(type)
-  appRegistry.put(StorageService, storage)
-  const bus = appRegistry.put(AppEventBus, new AppEventBus())
-  bus.on(LockKeysChangedEvent, (e) => events.push(e.kind))
-  appRegistry.put(PermissionService, { request: vi.fn(async () => true) } as unknown as PermissionService)
+  const scene = await openSimScene({ permissions: { request: vi.fn(async () => true) } })
+  sim = scene.sim
+  unplug = scene.unplug
+  scene.bus.on(LockKeysChangedEvent, (e) => events.push(e.kind))
   ApiService.instance.deviceApi.client.defaults.adapter = adapter()
-  const central = new SimBleCentral()
-  unplug = plugWorld(sim.world, central)
-  appRegistry.put(BleTransport, new BleTransport(central))
   closeIfTop = vi.spyOn(nav, 'closeIfTop').mockImplementation(() => true)
 })
 
-afterEach(() => {
-  for (const c of controllers.splice(0)) c.close()
-  nav.reset()
-  unplug()
-  for (const type of [BleTransport, PermissionService]) appRegistry.delete(type)
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-})
+afterEach(() => closeSimScene(controllers, unplug))
 
 /** Runs the save to its end and a little beyond, keeping what happened when. */
 async function save(c: KeyEditController, remote: boolean, lockKeyId?: string): Promise<void> {

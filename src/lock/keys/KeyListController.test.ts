@@ -5,27 +5,18 @@ import { BleTransport } from '@/device/BleTransport'
 import { AppMessages } from '@/l10n'
 import { LockKey } from '@/models/key'
 import { ApiService } from '@/net/ApiService'
-import { CN_ENDPOINT, INTL_ENDPOINT } from '@/net/testSupport'
-import { SimBleCentral } from '@/platform/sim/SimBleCentral'
-import { SimKeyValueStore } from '@/platform/sim/SimKeyValueStore'
-import { SimSecureStore } from '@/platform/sim/SimSecureStore'
-import { AppEventBus } from '@/services/AppEventBus'
 import { LockKeysChangedEvent } from '@/services/events'
-import { StorageService } from '@/services/StorageService'
-import { createSim, plugWorld, simAxiosAdapter, type Sim } from '../../../sim'
-import { login } from '../../../sim/testkit'
+import { simAxiosAdapter, type Sim } from '../../../sim'
 import { KeyListController } from './KeyListController'
 import { runUntil, settle } from '@/testing/fakeTime'
+import { startControllerTest } from '@/testing/controllerTest'
+import { openSimScene } from '@/device/deviceTestKit'
 
 // what the user is shown, in order
 const shown = vi.hoisted(() => [] as string[])
 const confirm = vi.hoisted(() => ({ action: undefined as ((close: () => void) => void) | undefined }))
-vi.mock('@/common/feedback', () => ({
-  showLoading: (status?: string) => shown.push(status ? `loading ${status}` : 'loading'),
-  dismissLoading: () => shown.push('dismiss'),
-  showSuccessToast: (text: string) => shown.push(`success ${text}`),
-  showErrorToast: (text: string, ms = 1000) => shown.push(`error ${text} ${ms}`),
-  showInfoToast: (text: string) => shown.push(`info ${text}`),
+vi.mock('@/common/feedback', async () => ({
+  ...(await import('@/testing/controllerTest')).recordedFeedback(shown),
   showConfirmDialog: (_title: string, message: string, _cancel: () => void, onConfirm: (close: () => void) => void) => {
     shown.push(`confirm ${message.slice(0, 20)}`)
     confirm.action = onConfirm
@@ -71,28 +62,14 @@ async function openList(lockId: string | undefined): Promise<KeyListController> 
 const item = (c: KeyListController, id: string) => c.state.value.items.find((k) => k.lockKeyId === id)
 
 beforeEach(async () => {
-  vi.useFakeTimers()
-  vi.stubEnv('VITE_API_URL_CN', CN_ENDPOINT)
-  vi.stubEnv('VITE_API_URL_INTL', INTL_ENDPOINT)
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-  AppMessages.load({ languageCode: 'en' })
+  startControllerTest()
   shown.length = 0
   calls = []
   events = 0
-  sim = createSim()
-  const token = await login(sim, '13800138000')
-  const store = new SimKeyValueStore([['country_code', '86']])
-  const storage = new StorageService(await store.loadAll(), store, new SimSecureStore([['rzgdld_aluwd', token]]))
-  await storage.init()
-  for (const type of [ApiService, StorageService, AppEventBus, BleTransport]) appRegistry.delete(type)
-  appRegistry.put(StorageService, storage)
-  const bus = appRegistry.put(AppEventBus, new AppEventBus())
-  bus.on(LockKeysChangedEvent, () => events++)
+  const scene = await openSimScene()
+  ;({ sim, unplug } = scene)
+  scene.bus.on(LockKeysChangedEvent, () => events++)
   ApiService.instance.deviceApi.client.defaults.adapter = adapter()
-  const central = new SimBleCentral()
-  unplug = plugWorld(sim.world, central)
-  appRegistry.put(BleTransport, new BleTransport(central))
 })
 
 afterEach(() => {

@@ -5,24 +5,20 @@ import axios, { type AxiosAdapter } from 'axios'
 import { nav } from '@/core/navigator'
 import { appRegistry } from '@/core/registry'
 import { appRoutes } from '@/app/routes'
-import { AppMessages } from '@/l10n'
 import { ApiResponse } from '@/models/envelope'
 import { LockKey } from '@/models/key'
 import { ApiService } from '@/net/ApiService'
-import { CN_ENDPOINT, INTL_ENDPOINT } from '@/net/testSupport'
 import { createSimPlatform, setPlatform, type SimPlatform } from '@/platform'
-import { SimKeyValueStore } from '@/platform/sim/SimKeyValueStore'
-import { SimSecureStore } from '@/platform/sim/SimSecureStore'
 import { AppEventBus } from '@/services/AppEventBus'
 import { DynamicPasswordsChangedEvent } from '@/services/events'
-import { StorageService } from '@/services/StorageService'
-import { createSim, simAxiosAdapter, type Sim } from '../../../sim'
-import { login } from '../../../sim/testkit'
+import { simAxiosAdapter, type Sim } from '../../../sim'
 import { ClearPasswordController } from './ClearPasswordController'
 import { DynamicPasswordListController } from './DynamicPasswordListController'
 import { OneTimePasswordController } from './OneTimePasswordController'
 import type { PasswordPageController, PicturePasswordController } from './PasswordPageController'
 import { TimeLimitedPasswordController } from './TimeLimitedPasswordController'
+import { startControllerTest } from '@/testing/controllerTest'
+import { openSimScene } from '@/device/deviceTestKit'
 
 const shown = vi.hoisted(() => [] as string[])
 vi.mock('@/common/feedback', () => ({
@@ -59,23 +55,13 @@ function open<T extends { route: unknown; start(): void; close(): void }>(c: T, 
 }
 
 beforeEach(async () => {
-  vi.stubEnv('VITE_API_URL_CN', CN_ENDPOINT)
-  vi.stubEnv('VITE_API_URL_INTL', INTL_ENDPOINT)
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-  AppMessages.load({ languageCode: 'en' })
+  startControllerTest({ fakeTime: false })
   shown.length = 0
   calls = []
   events = 0
-  sim = createSim()
-  const token = await login(sim, '13800138000')
-  const store = new SimKeyValueStore([['country_code', '86']])
-  const storage = new StorageService(await store.loadAll(), store, new SimSecureStore([['rzgdld_aluwd', token]]))
-  await storage.init()
-  for (const type of [ApiService, StorageService, AppEventBus]) appRegistry.delete(type)
-  appRegistry.put(StorageService, storage)
-  const bus = appRegistry.put(AppEventBus, new AppEventBus())
-  bus.on(DynamicPasswordsChangedEvent, () => events++)
+  const scene = await openSimScene({ ble: false })
+  sim = scene.sim
+  scene.bus.on(DynamicPasswordsChangedEvent, () => events++)
   ApiService.instance.deviceApi.client.defaults.adapter = adapter()
   phone = createSimPlatform()
   setPlatform(phone)

@@ -18,6 +18,7 @@ import { STATUS } from '../../../sim/devices/frame'
 import { REMOTE_PAIRING_ROUTE, RemoteKeyPairingController } from './RemoteKeyPairingController'
 import { remoteTilePicture } from './remoteTile'
 import remoteControlPicture from '../images/ic_remote_control.svg?url'
+import { closeSimScene, scannedFromWorld } from '@/device/deviceTestKit'
 
 // what the user is shown, in order
 const shown = vi.hoisted(() => [] as string[])
@@ -57,13 +58,8 @@ function recording(inner: AxiosAdapter): AxiosAdapter {
 const device = (mac: string, rssi: number, deviceType = 8) =>
   new ScannedDevice({ remoteId: `id-${mac}`, mac, flagged: false, rssi, deviceType, productId: 1, moduleKind: 0, statusByte: 0, hasFingerprint: 0, hasFace: 0 })
 
-/** The remote as the scan lists it, from what it advertises; the link finds it by that id. */
-function scanned(mac: string): ScannedDevice {
-  const radio = sim.world.device(mac)
-  const found = ScannedDevice.fromAdvertisement({ deviceId: radio.id, rssi: -50 }, radio.record!)!
-  ble.scannedDevices.set(mac, found)
-  return found
-}
+/** The remote as the scan lists it; the link finds it by its id. */
+const scanned = (mac: string): ScannedDevice => scannedFromWorld(sim, ble, mac)
 
 /** The pairing page on top of the lock's page, its controller started. */
 function open(args: Record<string, unknown> = LOCK_ARGS): RemoteKeyPairingController {
@@ -109,14 +105,7 @@ beforeEach(async () => {
   void nav.push('/about')
 })
 
-afterEach(() => {
-  for (const c of controllers.splice(0)) c.close()
-  nav.reset()
-  unplug()
-  for (const type of [BleTransport, PermissionService]) appRegistry.delete(type)
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-})
+afterEach(() => closeSimScene(controllers, unplug))
 
 describe('the pairing list', () => {
   it('lists remotes only, whatever their signal: one row per MAC with its newest record, strongest first', () => {

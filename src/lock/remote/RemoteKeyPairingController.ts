@@ -1,16 +1,15 @@
-import { ref, shallowRef } from 'vue'
+import { shallowRef } from 'vue'
 import { nav, type ControllerScope } from '@/core/navigator'
 import { appRegistry } from '@/core/registry'
-import { AnimatedBaseController, AnimationController } from '@/common/BaseController'
 import { showErrorToast, showLoading, showSuccessToast } from '@/common/feedback'
 import { failureText } from '@/common/failureText'
-import { BleConnStatus, BleOperationCancelled, BleTransport, DEFAULT_REPLY_WAIT_MS } from '@/device/BleTransport'
+import { BleConnStatus, BleOperationCancelled, DEFAULT_REPLY_WAIT_MS } from '@/device/BleTransport'
 import type { ScannedDevice } from '@/device/ScannedDevice'
+import { ScanPageController } from '@/device/ScanPageController'
 import { t } from '@/l10n'
 import { LockKeyRequest } from '@/models/key'
 import { AppEventBus } from '@/services/AppEventBus'
 import { LockKeysChangedEvent } from '@/services/events'
-import { PermissionService } from '@/services/PermissionService'
 import { ValidityMode } from '../keys/keyCodes'
 
 export const REMOTE_PAIRING_ROUTE = '/device/lock/remote_control/add'
@@ -30,35 +29,37 @@ export const REMOTE_KEY_REQUEST_TYPE = 92
  * the remote's link too (the link service reuses the live link), and the
  * remote hands it on to the lock.
  */
-export class RemoteKeyPairingController extends AnimatedBaseController {
-  readonly link = appRegistry.find(BleTransport)
-  readonly permissions = appRegistry.find(PermissionService)
+export class RemoteKeyPairingController extends ScanPageController {
   readonly bus = appRegistry.find(AppEventBus)
   /** the page's hold on the link: its operations end with it */
   readonly bleLink = this.link.lease('RemoteKeyPairing')
-  scanAnimation?: AnimationController
+  protected readonly scanSweepMs = SCAN_ANIMATION_MS
   /** every matching device found on this page, the newest record per MAC; never cleared */
   readonly devicesByMac = new Map<string, ScannedDevice>()
   /** the rows shown, strongest first */
   readonly devices = shallowRef<readonly ScannedDevice[]>([])
-  readonly isScanning = ref(false)
   lockId = ''
   lockMac = ''
   /** the device type listed; nothing is listed without one */
   wantedType: number | undefined
   /** a pairing runs from the tap to its last message: further taps start nothing */
   private pairing = false
-  private readonly onFound = (device: ScannedDevice) => this.onDeviceFound(device)
 
   protected override onInit(): void {
+    super.onInit()
     this.lockId = (this.args.lock_id as string | undefined) ?? ''
     this.lockMac = (this.args.lock_mac as string | undefined) ?? ''
     this.wantedType = (this.args.device_type as number | null | undefined) ?? undefined
-    this.scanAnimation = new AnimationController(this)
   }
 
   protected override onReady(): void {
-    void this.begin()
+    const m = t()
+    void this.scanOncePermitted({
+      location: m.location_permission_desc,
+      ble_scan: m.scan_ble_permission_desc,
+      // linking needs its own permission from Android 12 on
+      ble_conn: m.ble_bind_connect_permission,
+    })
   }
 
   /**
@@ -66,47 +67,12 @@ export class RemoteKeyPairingController extends AnimatedBaseController {
    * exchange already written runs to its report first; nothing later is sent.
    */
   protected override onClose(): void {
-    this.link.stopPlatformScan().catch((e: unknown) => this.logger.e('Stopping the scan failed', e))
-    this.link.clearScanCallbacks(this.onFound)
-    this.scanAnimation?.dispose()
+    super.onClose()
     this.bleLink.release().catch((e: unknown) => this.logger.e('Disconnect failed', e))
   }
 
-  private async begin(): Promise<void> {
-    const m = t()
-    const granted = await this.permissions.request({
-      location: m.location_permission_desc,
-      ble_scan: m.scan_ble_permission_desc,
-      // linking needs its own permission from Android 12 on
-      ble_conn: m.ble_bind_connect_permission,
-    })
-    if (this.isClosed) return
-    if (granted !== true) {
-      showErrorToast(m.permission_denied, 1000)
-      return
-    }
-    this.startScan()
-  }
-
-  /** Empties the rows and scans; does not wait for the scan. Also "Scan again". */
-  startScan(): void {
-    if (this.isClosed) return
+  protected clearRows(): void {
     this.devices.value = []
-    this.link
-      .startScan(this.onFound, () => this.onScanDone(), () => this.onScanStart())
-      .catch((e: unknown) => this.logger.e('The scan could not start', e))
-  }
-
-  onScanStart(): void {
-    this.isScanning.value = true
-    if (this.isClosed || !this.scanAnimation) return
-    this.scanAnimation.durationMs = SCAN_ANIMATION_MS
-    this.scanAnimation.repeat()
-  }
-
-  onScanDone(): void {
-    this.isScanning.value = false
-    this.scanAnimation?.stop()
   }
 
   /** Lists devices of the wanted type only, whatever their signal; the rows are all found so far, strongest first. */
