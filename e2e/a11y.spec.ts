@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { expectAccessible, onTop, openSignedInApp, simPost, text, useFreshSimulator } from './support'
+import { expectAccessible, onTop, openSignedInApp, simPost, tapListed, text, useFreshSimulator } from './support'
 
 /** Opens a route from the app's own navigator, without waiting for a result. */
 const push = (page: Page, route: string, args: Record<string, unknown> = {}) =>
@@ -88,7 +88,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await expectAccessible(page, 'login-email')
     })
 
-    test('signed in: home tab and its popups, mine tab, lock home and its sheet, about, update, a page still to come', async ({ page, request }) => {
+    test('signed in: home tab and its popups, mine tab, lock home and its sheet, about, update, the gateway list', async ({ page, request }) => {
       test.setTimeout(90_000)
       await openSignedInApp(page, request, '13800138000')
       const main = onTop(page, '/main')
@@ -166,10 +166,10 @@ for (const scheme of ['light', 'dark'] as const) {
       await about.locator('.van-nav-bar__left').click()
 
       await push(page, '/device/gateway/manage')
-      const placeholder = onTop(page, '/device/gateway/manage')
-      await expect(placeholder.locator('.van-nav-bar__title')).toHaveText(text('gateway'))
-      await expect(placeholder.locator('.van-nav-bar__left')).toBeVisible()
-      await expectAccessible(page, 'placeholder')
+      const gateways = onTop(page, '/device/gateway/manage')
+      await expect(gateways.locator('.van-nav-bar__title')).toHaveText(text('gateway'))
+      await expect(gateways.locator('.van-nav-bar__left')).toBeVisible()
+      await expectAccessible(page, 'gateway-manage')
     })
 
     test('homes, rooms and members: family management, family detail, room management, member invitation', async ({ page, request }) => {
@@ -239,7 +239,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await expectAccessible(page, 'device-scan')
 
       await expect(row('C20B11223344')).toBeVisible()
-      await row('C20B11223344').click()
+      await tapListed(row('C20B11223344'))
       const bind = onTop(page, '/device/bind')
       await expect(bind.locator('.device-bind__status')).toBeVisible({ timeout: 10_000 })
       await page.waitForTimeout(400)
@@ -252,7 +252,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await main.locator('.home-tab__add').click()
       await expect(row('C22410203040')).toBeVisible()
 
-      await row('C22410203040').click()
+      await tapListed(row('C22410203040'))
       const wifi = onTop(page, '/device/config_wifi')
       await expect(wifi).toBeVisible()
       await wifi.locator('.device-page__action').click()

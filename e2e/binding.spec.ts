@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { onTop, openSignedInApp, shot, simGet, simPost, text, toastsSeen, useFreshSimulator } from './support'
+import { onTop, openSignedInApp, shot, tapListed, simGet, simPost, text, toastsSeen, useFreshSimulator } from './support'
 
 const SCAN = '/device/ble_scan'
 const WIFI = '/device/config_wifi'
@@ -129,7 +129,7 @@ test('a Wi-Fi lock, start to finish: scan, Wi-Fi pick, the binding steps, name a
   await shot(page, 'binding-scan-list-dark')
   await page.emulateMedia({ colorScheme: 'light' })
 
-  await row(page, L2).click()
+  await tapListed(row(page, L2))
   const wifi = onTop(page, WIFI)
   await expect(wifi).toBeVisible()
   await wifi.locator('.device-page__action').click()
@@ -185,12 +185,12 @@ test('a Wi-Fi lock, start to finish: scan, Wi-Fi pick, the binding steps, name a
 test('a remembered password: binding a second Wi-Fi lock, picking "HomeNet" fills the password saved by the first', async ({ page }) => {
   test.setTimeout(90_000)
   await openScan(page)
-  await row(page, L2).click()
+  await tapListed(row(page, L2))
   await chooseWifi(page, HOME_NET_PASSWORD)
   await nameDevice(page, 'Back Porch')
 
   await homeTab(page).locator('.home-tab__add').click()
-  await row(page, L4).click()
+  await tapListed(row(page, L4))
   const wifi = onTop(page, WIFI)
   await wifi.locator('.wifi-form__icon').first().click()
   await onTop(page, WIFI_LIST).locator('.wifi-network-tile[data-frequency="2437"]').click()
@@ -208,7 +208,7 @@ test('a remembered password: binding a second Wi-Fi lock, picking "HomeNet" fill
 test('gateways: brand 15 by "Wired connection" skips the Wi-Fi steps; brand 46 binds without the sheet; both come online', async ({ page }) => {
   test.setTimeout(90_000)
   await openScan(page)
-  await row(page, G1).click()
+  await tapListed(row(page, G1))
   const sheet = page.locator('.app-options-sheet')
   await expect(sheet.locator('.app-options-sheet__row')).toHaveText([/^(WIFI connect|WIFI连接)$/, /^(Wired connection|有线连接)$/])
   await sheet.locator('.app-options-sheet__row').nth(1).click()
@@ -218,7 +218,7 @@ test('gateways: brand 15 by "Wired connection" skips the Wi-Fi steps; brand 46 b
   await expect(homeTab(page).locator('.device-tile', { hasText: 'Gateway 1' })).toBeVisible()
 
   await homeTab(page).locator('.home-tab__add').click()
-  await row(page, G2).click()
+  await tapListed(row(page, G2))
   await expect(onTop(page, BIND)).toBeVisible()
   await expect(page.locator('.app-options-sheet')).toHaveCount(0)
   await nameDevice(page, 'Gateway 2')
@@ -230,7 +230,7 @@ test('a lock silent to the module-info step fails after 6 s with Rebind; with th
   test.setTimeout(60_000)
   await simPost(page.request, `radio/devices/${L3}/faults`, { silentTo: ['moduleInfo'] })
   await openScan(page)
-  await row(page, L3).click()
+  await tapListed(row(page, L3))
   const bind = onTop(page, BIND)
   await expect(bind.locator('.device-bind__status')).toHaveText(/^(read module info|读取模块信息)$/)
   const started = Date.now()
@@ -258,7 +258,7 @@ test('a lock silent to the module-info step fails after 6 s with Rebind; with th
 test('a wrong Wi-Fi password: the lock is bound and stays offline', async ({ page }) => {
   test.setTimeout(60_000)
   await openScan(page)
-  await row(page, L2).click()
+  await tapListed(row(page, L2))
   await chooseWifi(page, 'not-the-password')
   await nameDevice(page, 'Porch Lock')
   await page.waitForTimeout(3000)
@@ -287,7 +287,7 @@ test('the scan permission refused for good: "Insufficient permissions" and no sc
 test('the phone\'s location service off: the Wi-Fi list says "LocationServiceDisabled" and stays empty; back from the Wi-Fi page stores nothing', async ({ page }) => {
   await simPost(page.request, 'radio/wifi', { answer: 'locationServiceOff' })
   await openScan(page)
-  await row(page, L2).click()
+  await tapListed(row(page, L2))
   const wifi = onTop(page, WIFI)
   await wifi.locator('.wifi-form__icon').first().click()
   await expect(page.locator('.van-toast__text')).toHaveText('LocationServiceDisabled')
@@ -311,7 +311,7 @@ test('a remote control in pairing mode is listed as "unknown" and a tap says the
   await simPost(page.request, `radio/devices/${R1}/pairing`)
   await openScan(page)
   await expect(row(page, R1)).toContainText(/unknown|未知/)
-  await row(page, R1).click()
+  await tapListed(row(page, R1))
   await expect(page.locator('.van-toast__text')).toHaveText(NOT_EXIST)
   await expect(page.locator('.van-toast')).toBeHidden()
   await expect(onTop(page, SCAN)).toBeVisible()
@@ -320,7 +320,7 @@ test('a remote control in pairing mode is listed as "unknown" and a tap says the
 test('back during the broadcast step of a lock silent to it: no name page, no restart instruction, no link left', async ({ page }) => {
   await simPost(page.request, `radio/devices/${L1}/faults`, { silentTo: ['broadcast'] })
   await openScan(page)
-  await row(page, L1).click()
+  await tapListed(row(page, L1))
   const bind = onTop(page, BIND)
   await expect(bind.locator('.device-bind__status')).toHaveText(/^(set broadcast|设置广播)$/)
   await page.goBack()

@@ -1,4 +1,4 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import { mkdirSync } from 'node:fs'
 import { encrypt, wire } from '../sim/testkit'
@@ -7,6 +7,16 @@ import { zh } from '../src/l10n/zh'
 
 /** The service simulator the app of this run talks to. */
 export const simUrl = (): string => String(test.info().config.metadata.simUrl)
+
+/**
+ * Taps a row of a list that re-sorts while it shows (the scan lists, strongest
+ * first, rows keyed by place): the row is found and tapped in one step, so a
+ * re-sort between finding it and tapping it cannot hand the tap to another device.
+ */
+export async function tapListed(row: Locator): Promise<void> {
+  await expect(row).toBeVisible()
+  await row.evaluate((el) => (el as HTMLElement).click())
+}
 
 /** The page of `route` on top of the stack: neither covered nor sliding out. */
 export const onTop = (page: Page, route: string) =>
