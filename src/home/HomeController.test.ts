@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import axios, { type AxiosAdapter } from 'axios'
-import { watch } from 'vue'
 import { nav } from '@/core/navigator'
 import { appRegistry } from '@/core/registry'
 import * as feedback from '@/common/feedback'
@@ -172,25 +171,6 @@ describe('first load', () => {
     const c = await openTab()
     expect(wire.take()).toEqual(['v1/family', 'v1/family/group familyId=', 'v1/device familyId=&page=1&size=20'])
     expect(c.families.value).toEqual([])
-  })
-
-  it('each next request is out before the tab redraws with the answer before it', async () => {
-    await signIn(LI_WEI)
-    const c = new HomeController()
-    controllers.push(c)
-    // watchers of this kind run in the redraw's own pass, before the views update
-    const sentWhenDrawn: Record<string, string[]> = {}
-    const stops = [
-      watch(c.families, (f) => f.length > 0 && (sentWhenDrawn.homes ??= [...wire.calls])),
-      watch(c.tabs, (t) => t.length > 0 && (sentWhenDrawn.rooms ??= [...wire.calls])),
-    ]
-    c.start()
-    await wire.idle()
-    for (const stop of stops) stop()
-    expect(sentWhenDrawn).toEqual({
-      homes: ['v1/family', 'v1/family/group familyId=H1'],
-      rooms: ['v1/family', 'v1/family/group familyId=H1', 'v1/device familyId=H1&page=1&size=20'],
-    })
   })
 
   it('signed out: no request at all', async () => {

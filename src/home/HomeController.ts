@@ -77,18 +77,12 @@ export class HomeController extends PagedListController<FamilyDevice> {
     if (isLoggedIn()) void this.firstLoad()
   }
 
-  /**
-   * The homes, then the current home's rooms, then its first page of devices; each next request goes
-   * out as the answer before it is taken, before the tab redraws with that answer. A change of the
-   * homes during the first load runs the rest itself.
-   */
-  private firstLoad(): void {
-    void this.loadFamilies(() =>
-      void this.loadRooms(this.currentFamily.value?.id ?? '', () => {
-        this.refreshController.startFirstLoad()
-        void this.refresh()
-      }),
-    )
+  private async firstLoad(): Promise<void> {
+    // a change of the homes during the first load runs the rest itself
+    if (!(await this.loadFamilies())) return
+    if (!(await this.loadRooms(this.currentFamily.value?.id ?? ''))) return
+    this.refreshController.startFirstLoad()
+    void this.refresh()
   }
 
   /**
@@ -97,10 +91,9 @@ export class HomeController extends PagedListController<FamilyDevice> {
    * first home's id is stored when the stored id matches none of them; a
    * choice made in the popup is never stored. No homes: the current one stays.
    * Answers false when a newer call has started since, whose answer then
-   * counts instead; otherwise `next` runs as soon as the answer (or failure)
-   * is taken, in the same step.
+   * counts instead.
    */
-  async loadFamilies(next?: () => void): Promise<boolean> {
+  async loadFamilies(): Promise<boolean> {
     const load = ++this.familyLoads
     const storedId = this.storage.defaultHouseId
     this.families.value = []
@@ -121,9 +114,7 @@ export class HomeController extends PagedListController<FamilyDevice> {
         this.finishFailure(e)
       }
     }
-    if (load !== this.familyLoads) return false
-    next?.()
-    return true
+    return load === this.familyLoads
   }
 
   /** A change of the homes: when another home became current, its rooms and then its grid load. */
@@ -150,10 +141,9 @@ export class HomeController extends PagedListController<FamilyDevice> {
   /**
    * The rooms of a home as tabs, with All selected; no tabs and no filter when
    * it has none. The grid is left as it is. Answers false when a newer call
-   * has started since, whose answer then counts instead; otherwise `next`
-   * runs as soon as the answer (or failure) is taken, in the same step.
+   * has started since, whose answer then counts instead.
    */
-  async loadRooms(familyId: string, next?: () => void): Promise<boolean> {
+  async loadRooms(familyId: string): Promise<boolean> {
     const load = ++this.roomLoads
     this.currentFamilyId.value = familyId
     this.rooms.value = []
@@ -164,18 +154,15 @@ export class HomeController extends PagedListController<FamilyDevice> {
       const answer = await ApiService.instance.accountApi.listRooms(familyId)
       if (load !== this.roomLoads) return false
       const list = answer.data ?? []
-      if (list.length > 0) {
-        const all = new RoomGroup({ name: t().all })
-        this.rooms.value = [all, ...list]
-        this.selectedRoom.value = all
-        this.tabs.value = this.rooms.value.map((r) => r.name ?? '')
-      }
+      if (list.length === 0) return true
+      const all = new RoomGroup({ name: t().all })
+      this.rooms.value = [all, ...list]
+      this.selectedRoom.value = all
+      this.tabs.value = this.rooms.value.map((r) => r.name ?? '')
     } catch (e) {
       if (load === this.roomLoads) this.finishFailure(e)
     }
-    if (load !== this.roomLoads) return false
-    next?.()
-    return true
+    return load === this.roomLoads
   }
 
   protected loadPage(page: number, load: PageLoad<FamilyDevice>): Promise<void> {

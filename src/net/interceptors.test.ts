@@ -233,21 +233,6 @@ describe('hook order', () => {
     expect(log.slice(3)).toEqual(['a.answer', 'b.answer', 'a.error', 'b.error', 'c.error'])
   })
 
-  it('the request steps and the transfer run within the call that makes the request; a throwing step fails the call, nothing sent, and the error steps see it', async () => {
-    const log: string[] = []
-    const client = axios.create({ adapter: async (config) => (log.push('sent'), { data: {}, status: 200, statusText: '', headers: {}, config }) })
-    installHooks(client, ['a', 'b'].map((n) => recorder(n, log)))
-    const answer = client.get('https://h.example/')
-    expect(log).toEqual(['a.request', 'b.request', 'sent'])
-    await answer
-
-    log.length = 0
-    const failing = axios.create({ adapter: async (config) => (log.push('sent'), { data: {}, status: 200, statusText: '', headers: {}, config }) })
-    installHooks(failing, [recorder('a', log), { onRequest: () => { throw new Error('no request') } }])
-    await expect(failing.get('https://h.example/')).rejects.toThrow('no request')
-    expect(log).toEqual(['a.request', 'a.error'])
-  })
-
   it('a failed transfer runs every error step once', async () => {
     const log: string[] = []
     const client = axios.create({ adapter: async (config) => Promise.reject(new AxiosError('down', 'ERR_NETWORK', config)) })

@@ -30,16 +30,10 @@ export function installHooks(client: AxiosInstance, hooks: readonly RequestHook[
     for (const hook of hooks) hook.onError?.(error)
     throw error
   }
-  // the request steps are plain functions: marked synchronous, the request is handed to the transfer
-  // within the call that makes it, instead of some promise steps later
-  client.interceptors.request.use(
-    (config) => {
-      for (const hook of hooks) if (hook.onRequest) config = hook.onRequest(config)
-      return config
-    },
-    undefined,
-    { synchronous: true },
-  )
+  client.interceptors.request.use((config) => {
+    for (const hook of hooks) if (hook.onRequest) config = hook.onRequest(config)
+    return config
+  })
   client.interceptors.response.use((response) => {
     try {
       for (const hook of hooks) if (hook.onResponse) response = hook.onResponse(response)

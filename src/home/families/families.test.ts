@@ -138,8 +138,8 @@ describe('family detail', () => {
       'PUT v1/family {"id":"H1","name":"Sunny Villa"}',
       'dismiss',
       'loading',
-      'GET v1/family/detail?id=H1',
       'event: FamiliesChangedEvent 3',
+      'GET v1/family/detail?id=H1',
       'dismiss',
     ])
     expect(c.family.value.name).toBe('Sunny Villa')
