@@ -3,7 +3,7 @@
 // with its target: the longest main-thread task while 10 s of scan batches arrive.
 // Runs its own service simulator (SIM_PORT, default 8792) and preview server (BENCH_APP_PORT, default 4181).
 import { readFileSync } from 'node:fs'
-import { startSimBench } from './kit.mjs'
+import { firstStartDone, signIn, startSimBench } from './kit.mjs'
 
 const PRODUCTS = 150
 const WATCH_MS = 10_000
@@ -22,24 +22,13 @@ function crowdedWorld(count) {
 }
 
 const run = await startSimBench({ name: 'scan-page', simPort: process.env.SIM_PORT ?? '8792', appPort: process.env.BENCH_APP_PORT ?? '4181' })
-const { base, report, sim, stopChildren, browser } = run
+const { base, report, sim, browser } = run
 
-try {
+await run.measure(async () => {
   await sim('reset', { world: crowdedWorld(PRODUCTS) })
-  const { context, page } = await run.openPage(browser, {
-    script: () => {
-      localStorage.setItem('domvia.pref.is_agree_agreement', 'true')
-      localStorage.setItem('domvia.pref.country_code', '86')
-    },
-  })
+  const { context, page } = await run.openPage(browser, { script: firstStartDone })
   await page.goto(base)
-  await page.click(`${mainPage} .home-tab__sign-in`, { timeout: 20000 })
-  const login = page.locator('.nav-page[data-route="/account/user/login"]:not(.nav-covered)')
-  await login.locator('[data-row="username"] input').fill('13800138000')
-  await login.locator('[data-row="password"] input').fill('Test1234')
-  await login.locator('[data-action="terms"] .van-checkbox__icon').click()
-  await login.locator('[data-action="login"]').click()
-  await page.waitForSelector(`${mainPage} .device-tile`, { timeout: 20000 })
+  await signIn(page)
 
   await page.click(`${mainPage} .home-tab__add`)
   await page.waitForSelector(`${scanPage} .scanned-device-tile`, { timeout: 20000 })
@@ -49,14 +38,21 @@ try {
     new PerformanceObserver((list) => window.__benchLongTasks.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask' })
   })
   await page.waitForTimeout(WATCH_MS)
-  const listed = await page.locator(`${scanPage} .scanned-device-tile`).count()
   const tasks = await page.evaluate(() => window.__benchLongTasks)
+  // only the rows near the view are in the document: the list is walked from top to end, counting
+  // the places rows were drawn at (the rows re-sort as the signals jitter, so devices would miscount)
+  const listed = await page.evaluate(async (page) => {
+    const list = document.querySelector(`${page} .ble-scan__list`)
+    const places = new Set()
+    for (let top = 0; ; top += list.clientHeight / 2) {
+      list.scrollTop = top
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      for (const row of list.querySelectorAll('.scanned-device-tile')) places.add(row.offsetTop)
+      if (top >= list.scrollHeight - list.clientHeight) return places.size
+    }
+  }, scanPage)
   const longest = tasks.length === 0 ? 0 : Math.max(...tasks)
   const seen = tasks.length === 0 ? `none over ${LONG_TASK_MS} ms` : `${longest.toFixed(0)} ms (${tasks.length} over ${LONG_TASK_MS} ms)`
   report(`scan page: ${listed} devices listed, longest main-thread task while ${WATCH_MS / 1000} s of scan batches arrive: ${seen} (target: none over ${LONG_TASK_MS} ms)`, longest <= LONG_TASK_MS && listed >= PRODUCTS)
   await context.close()
-} finally {
-  await browser.close()
-  stopChildren()
-}
-run.summary()
+})
