@@ -1,4 +1,5 @@
 import { test, expect } from '@playwright/test'
+import { readFileSync } from 'node:fs'
 import { homeTab, logIn, openSignedIn, simPost, useFreshSimulator } from './support'
 
 // the simulated phone may be set to either language
@@ -127,4 +128,75 @@ test('an empty grid whose refresh answer cannot be read shows the unknown-error 
 
   await empty.click()
   await expect(tab.locator('.device-tile')).toHaveCount(20)
+})
+
+test('a home with 300 rooms: the far tabs come as the strip scrolls; a tap on one selects and centres it; the keyboard walks the tabs', async ({ page, request }) => {
+  const world = JSON.parse(readFileSync('sim/world/seed.json', 'utf8')) as { rooms: Array<Record<string, unknown>> }
+  for (let n = 1; n <= 297; n++) {
+    world.rooms.push({ groupId: `RX${n}`, familyId: 'H1', name: n % 7 === 0 ? `Guest room number ${n} upstairs` : `Room ${n}`, isDefault: false, createTime: 1759708800000 + n })
+  }
+  await simPost(request, 'reset', { world })
+  await openSignedIn(page, await logIn(request, 'alice@example.com'))
+  const tab = homeTab(page)
+  const strip = tab.locator('.home-tab__rooms .room-tabs__strip')
+  const rooms = strip.locator('.room-tabs__tab')
+  await expect(rooms.first()).toHaveClass(/room-tabs__tab--active/)
+  await expect(rooms.first()).toHaveAttribute('aria-setsize', '301')
+  // only the tabs near the view are in the document, the strip as wide as all of them
+  expect(await rooms.count()).toBeLessThan(60)
+  const { scrollWidth, clientWidth } = await strip.evaluate((el) => ({ scrollWidth: el.scrollWidth, clientWidth: el.clientWidth }))
+  expect(scrollWidth).toBeGreaterThan(300 * 52)
+
+  /** How far the tab's middle is from the strip's middle. */
+  const offCentre = (label: string) =>
+    strip.evaluate((el, label) => {
+      const t = [...el.querySelectorAll('.room-tabs__tab')].find((e) => e.textContent?.trim() === label)
+      if (!t) return NaN
+      const a = t.getBoundingClientRect()
+      const b = el.getBoundingClientRect()
+      return Math.abs(a.left + a.width / 2 - (b.left + b.width / 2))
+    }, label)
+
+  /** Scrolls the strip to `at` and answers the text of the tab then drawn `x` px from the strip's left edge. */
+  const tabSeenAt = (at: number, x: number) =>
+    strip.evaluate(
+      async (el, [at, x]) => {
+        el.scrollTo({ left: at })
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+        const box = el.getBoundingClientRect()
+        return document.elementFromPoint(box.left + x, box.top + box.height / 2)?.closest('.room-tabs__tab')?.textContent?.trim() ?? ''
+      },
+      [at, x],
+    )
+  const labelled = (label: string) => rooms.filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) })
+
+  for (const [at, x] of [
+    [scrollWidth * 0.6, clientWidth - 40],
+    [scrollWidth, clientWidth - 30],
+    [scrollWidth * 0.3, 30],
+  ]) {
+    const label = await tabSeenAt(at, x)
+    expect(label).toMatch(/^(Room \d+|Guest room number \d+ upstairs)$/)
+    await labelled(label).click()
+    await expect(labelled(label)).toHaveClass(/room-tabs__tab--active/)
+    await expect(labelled(label)).toHaveAttribute('aria-selected', 'true')
+    await expect(tab.locator('.device-tile')).toHaveCount(0)
+    if (at === scrollWidth) {
+      // near the end the strip cannot centre it: it stays scrolled to its end
+      await expect.poll(() => strip.evaluate((el) => Math.round(el.scrollWidth - el.clientWidth - el.scrollLeft))).toBe(0)
+    } else {
+      await expect.poll(() => offCentre(label)).toBeLessThan(1)
+    }
+  }
+  await page.screenshot({ path: 'e2e-artifacts/home-many-rooms.png' })
+
+  // back at the start, the keyboard walks on past the tabs first drawn and Enter selects
+  await strip.evaluate((el) => el.scrollTo({ left: 0 }))
+  await rooms.first().focus()
+  for (let n = 0; n < 40; n++) await page.keyboard.press('Tab')
+  const focused = await page.evaluate(() => document.activeElement?.textContent?.trim())
+  expect(focused).toBe('Room 37')
+  await page.keyboard.press('Enter')
+  await expect(labelled('Room 37')).toHaveClass(/room-tabs__tab--active/)
+  await expect.poll(() => offCentre('Room 37')).toBeLessThan(1)
 })

@@ -54,6 +54,33 @@ const simKeys = async (request: Parameters<typeof simGet>[0], deviceId: string) 
   return world.keys
 }
 
+/**
+ * The self-fitting labels of the tiles drawn now that are not at their best size: a label above its floor
+ * must fit, and one below its base must not fit one size larger. Read in the frame after the call, no retry.
+ */
+const unfitted = (page: Page) =>
+  keyList(page).evaluate(
+    (list) =>
+      new Promise<string[]>((resolve) =>
+        requestAnimationFrame(() => {
+          const fits = (el: HTMLElement) => el.scrollWidth <= el.clientWidth
+          const bad: string[] = []
+          for (const el of list.querySelectorAll<HTMLElement>('.key-tile .app-fit-text')) {
+            if (!el.checkVisibility({ contentVisibilityAuto: true })) continue
+            const size = parseFloat(el.style.fontSize)
+            const id = el.closest('[data-key]')?.getAttribute('data-key')
+            if (size > 12 && !fits(el)) bad.push(`${id} overflows at ${size}px`)
+            if (size < 14) {
+              el.style.fontSize = `${size + 1}px`
+              if (fits(el)) bad.push(`${id} would fit at ${size + 1}px`)
+              el.style.fontSize = `${size}px`
+            }
+          }
+          resolve(bad)
+        }),
+      ),
+  )
+
 useFreshSimulator()
 
 test('the key list shows every kind of key page by page, each tile as its record says', async ({ page, request }) => {
@@ -127,6 +154,22 @@ test('the key list shows every kind of key page by page, each tile as its record
   await closeSheet(page)
   await page.emulateMedia({ colorScheme: 'dark' })
   await shot(page, 'keys-list-dark')
+})
+
+test('on a narrow screen the long validity texts are made smaller as their tiles are drawn, in view and scrolled into view', async ({ page, request }) => {
+  await page.setViewportSize({ width: 320, height: 700 })
+  await openSignedInEnglish(page, await logIn(request, '13800138000'))
+  await openKeyManagement(page, 'D1')
+  const list = keyList(page)
+  await expect(list.locator('.key-tile')).toHaveCount(20)
+  expect(await unfitted(page)).toEqual([])
+  const size = (id: string) => tile(page, id).locator('.key-tile__validity').evaluate((el) => (el as HTMLElement).style.fontSize)
+  expect(await size('K53')).not.toBe('14px')
+  await shot(page, 'keys-list-narrow')
+  for (const n of [8, 14, 19]) {
+    await list.locator('.key-tile').nth(n).scrollIntoViewIfNeeded()
+    expect(await unfitted(page), `tile ${n}`).toEqual([])
+  }
 })
 
 /** Picks one of a tile's actions. */

@@ -85,7 +85,9 @@ async function roomTabs(count: number): Promise<number> {
   const t0 = performance.now()
   labels.value = ['All', ...Array.from({ length: count - 1 }, (_, i) => `Room ${i + 1}`)]
   const t = (await drawn()) - t0
-  if (document.querySelectorAll('.room-tabs__tab').length !== count) throw new Error('not every room tab is drawn')
+  // the tabs near the view are drawn, and the strip holds a place at least a tab wide for every room
+  const strip = document.querySelector<HTMLElement>('.room-tabs__strip')
+  if (!document.querySelector('.room-tabs__tab') || !strip || strip.scrollWidth < count * 52) throw new Error('not every room tab has its place')
   return t
 }
 
