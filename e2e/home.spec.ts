@@ -192,6 +192,8 @@ test('a home with 300 rooms: the far tabs come as the strip scrolls; a tap on on
 
   // back at the start, the keyboard walks on past the tabs first drawn and Enter selects
   await strip.evaluate((el) => el.scrollTo({ left: 0 }))
+  // the tabs of the strip's start are drawn once the scroll has been seen
+  await expect(rooms.first()).toHaveAttribute('data-index', '0')
   await rooms.first().focus()
   for (let n = 0; n < 40; n++) await page.keyboard.press('Tab')
   const focused = await page.evaluate(() => document.activeElement?.textContent?.trim())
