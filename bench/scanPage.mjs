@@ -49,8 +49,19 @@ try {
     new PerformanceObserver((list) => window.__benchLongTasks.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask' })
   })
   await page.waitForTimeout(WATCH_MS)
-  const listed = await page.locator(`${scanPage} .scanned-device-tile`).count()
   const tasks = await page.evaluate(() => window.__benchLongTasks)
+  // only the rows near the view are in the document: the list is walked from top to end, counting
+  // the places rows were drawn at (the rows re-sort as the signals jitter, so devices would miscount)
+  const listed = await page.evaluate(async (page) => {
+    const list = document.querySelector(`${page} .ble-scan__list`)
+    const places = new Set()
+    for (let top = 0; ; top += list.clientHeight / 2) {
+      list.scrollTop = top
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      for (const row of list.querySelectorAll('.scanned-device-tile')) places.add(row.offsetTop)
+      if (top >= list.scrollHeight - list.clientHeight) return places.size
+    }
+  }, scanPage)
   const longest = tasks.length === 0 ? 0 : Math.max(...tasks)
   const seen = tasks.length === 0 ? `none over ${LONG_TASK_MS} ms` : `${longest.toFixed(0)} ms (${tasks.length} over ${LONG_TASK_MS} ms)`
   report(`scan page: ${listed} devices listed, longest main-thread task while ${WATCH_MS / 1000} s of scan batches arrive: ${seen} (target: none over ${LONG_TASK_MS} ms)`, longest <= LONG_TASK_MS && listed >= PRODUCTS)
