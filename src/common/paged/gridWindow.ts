@@ -26,8 +26,6 @@ export interface GridRange {
   readonly places: number
 }
 
-// how close to the end (beyond a view height) the next page may be asked for: more than the list's own reach
-const END_MARGIN = 400
 // how far beyond the view rows are drawn, in view heights
 const ABOVE = 0.5
 const BELOW = 1.5
@@ -128,14 +126,14 @@ export function useGridWindow<T>(items: () => readonly T[]) {
   }
 
   /**
-   * The view's bottom lies within a view height and `margin` of the grid's
-   * end, or the grid is not laid out: the only time asking for the next page
-   * needs a look at the layout.
+   * The view's bottom lies within a view height of the grid's end (further
+   * than the list asks for the next page from), or the grid is not laid out:
+   * the only time asking for the next page needs a look at the layout.
    */
   const nearEnd = computed(() => {
     const { scrollTop, viewHeight, offset } = view.value
     const { pitch, height } = range.value
-    return pitch <= 0 || scrollTop + 2 * viewHeight + END_MARGIN >= offset + height
+    return pitch <= 0 || scrollTop + 2 * viewHeight >= offset + height
   })
 
   const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(readView) : undefined
