@@ -22,3 +22,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+/** The adapter set of the build's platform (scripts/platformAdapters.ts). */
+declare module 'virtual:platform-adapters' {
+  export function adapters(): import('./src/app/platformSetup').AppPlatform
+}

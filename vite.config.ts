@@ -6,19 +6,24 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { checkBuildSettings } from './scripts/buildSettings.ts'
 import { vantPrebundle } from './scripts/prebundle.ts'
+import { platformAdapters } from './scripts/platformAdapters.ts'
 
 const testKey = () => readFileSync(new URL('./sim/keys/test-rsa-public.pem', import.meta.url), 'utf8')
 
-/** Production builds must carry the service's key and https endpoints; the simulator and tests use the test key. */
-function applyBuildSettings(mode: string): void {
+/**
+ * Production builds must carry the service's key and https endpoints; the simulator and tests use
+ * the test key. Answers the build's platform setting (VITE_PLATFORM).
+ */
+function applyBuildSettings(mode: string): string | undefined {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }
   Object.assign(process.env, checkBuildSettings(mode, env, testKey()))
+  return env.VITE_PLATFORM
 }
 
 export default defineConfig(({ mode }) => {
-  applyBuildSettings(mode)
+  const platform = applyBuildSettings(mode)
   return {
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    plugins: [platformAdapters(platform), vue(), Components({ resolvers: [VantResolver()], dts: false })],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     },

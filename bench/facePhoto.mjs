@@ -10,9 +10,9 @@ const TARGET_MS = 400
 const photo = readFileSync(new URL('../e2e/fixtures/camera-4000x3000-exif.jpg', import.meta.url)).toString('base64')
 
 const run = await startSimBench({ name: 'face-photo', simPort: process.env.SIM_PORT ?? '8795', appPort: process.env.BENCH_APP_PORT ?? '4183' })
-const { base, report, stopChildren, browser } = run
+const { base, report, browser } = run
 
-try {
+await run.measure(async () => {
   const { context, page } = await run.openPage(browser)
   await page.goto(base)
   await page.waitForFunction(() => window.__domviaTest?.imageCompressor !== undefined)
@@ -38,8 +38,4 @@ try {
     `face photo: 4000 × 3000 camera JPEG → ${size} JPEG 0.8, ${SLOW_DOWN}× CPU slow-down, median of ${RUNS}: ${t.toFixed(1)} ms; runs ${ms(times)} ms (target ≤ ${TARGET_MS} ms)`,
     t <= TARGET_MS,
   )
-} finally {
-  await browser.close()
-  stopChildren()
-}
-run.summary()
+})

@@ -69,14 +69,18 @@ export function benchRun({ simPort, appPort, onStop = () => {} }) {
     launchBrowser() {
       return chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'] })
     },
-    /** A fresh phone-sized page at the phone's CPU speed (cold cache); `init` runs before the app's scripts. */
-    async openPage(browser, init) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' })
-      if (init) await context.addInitScript(init.script, init.arg)
+    /**
+     * A fresh phone-sized page (cold cache); `init` (one or a list) runs before the app's scripts. At the phone's CPU
+     * speed from the start, or, with `slowLater`, only once `slowDown()` is called.
+     */
+    async openPage(browser, init, { deviceScaleFactor, slowLater = false } = {}) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', ...(deviceScaleFactor ? { deviceScaleFactor } : {}) })
+      for (const { script, arg } of [init ?? []].flat()) await context.addInitScript(script, arg)
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_DOWN })
-      return { context, page, cdp }
+      const slowDown = () => cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_DOWN })
+      if (!slowLater) await slowDown()
+      return { context, page, cdp, slowDown }
     },
     /** Prints how many targets were met; a missed one makes the run fail. */
     summary() {
@@ -85,6 +89,52 @@ export function benchRun({ simPort, appPort, onStop = () => {} }) {
       if (met < results.length) process.exitCode = 1
     },
   }
+}
+
+/** In the page, before the app's scripts: the first start's choices made (terms agreed, the China region). */
+export function firstStartDone() {
+  localStorage.setItem('domvia.pref.is_agree_agreement', 'true')
+  localStorage.setItem('domvia.pref.country_code', '86')
+}
+
+const top = (route) => `.nav-page[data-route="${route}"]:not(.nav-covered)`
+
+/** Signs in from the home tab the way a person does, and waits for the home tab's devices. */
+export async function signIn(page) {
+  await page.click(`${top('/main')} .home-tab__sign-in`, { timeout: 20000 })
+  const login = page.locator(top('/account/user/login'))
+  await login.locator('[data-row="username"] input').fill('13800138000')
+  await login.locator('[data-row="password"] input').fill('Test1234')
+  await login.locator('[data-action="terms"] .van-checkbox__icon').click()
+  await login.locator('[data-action="login"]').click()
+  await page.waitForSelector(`${top('/main')} .device-tile`, { timeout: 20000 })
+}
+
+/**
+ * In the page (pass its source in): clicks `tap` and resolves with the time from the click to just after
+ * the frame drawn once `done()` holds for a change below `root` and `settled()` (when given) has resolved;
+ * the task posted from that frame runs after it was drawn. Fails with `what` after 15 s.
+ */
+export function tapUntilDrawn({ tap, root, attributes = false, done, settled, what }) {
+  return new Promise((resolve, reject) => {
+    setTimeout(() => reject(new Error(what)), 15000)
+    let t0 = 0
+    const drawn = () =>
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel()
+        ch.port1.onmessage = () => resolve(performance.now() - t0)
+        ch.port2.postMessage(0)
+      })
+    const watch = new MutationObserver(() => {
+      if (!done()) return
+      watch.disconnect()
+      if (settled) settled().then(drawn, reject)
+      else drawn()
+    })
+    watch.observe(root, { childList: true, subtree: true, attributes })
+    t0 = performance.now()
+    document.querySelector(tap).click()
+  })
 }
 
 /** The middle figure of `xs` (the upper one of the two for an even count). */
@@ -111,5 +161,15 @@ export async function startSimBench({ name, simPort, appPort }) {
     'the preview server',
   )
   const browser = await run.launchBrowser()
-  return { ...run, outDir, browser }
+  /** Runs `measure`, then closes the browser and stops the children, and prints how many targets were met. */
+  async function measure(measure) {
+    try {
+      await measure()
+    } finally {
+      await browser.close()
+      run.stopChildren()
+    }
+    run.summary()
+  }
+  return { ...run, outDir, browser, measure }
 }

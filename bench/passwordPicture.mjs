@@ -2,32 +2,20 @@
 // simulated platform at pixel ratio 3: a tap on "Save album" to the PNG handed to the photo album,
 // median of 5; printed with its target.
 // Runs its own service simulator (SIM_PORT, default 8794) and preview server (BENCH_APP_PORT, default 4182).
-import { startSimBench, median } from './kit.mjs'
+import { firstStartDone, median, ms, signIn, SLOW_DOWN, startSimBench } from './kit.mjs'
 
 const RUNS = 5
-const SLOW_DOWN = 4
 
 const run = await startSimBench({ name: 'password-picture', simPort: process.env.SIM_PORT ?? '8794', appPort: process.env.BENCH_APP_PORT ?? '4182' })
-const { base, report, sim, stopChildren, browser } = run
+const { base, report, sim, browser } = run
 const top = (route) => `.nav-page[data-route="${route}"]:not(.nav-covered)`
 const LIMIT = '/device/lock/offline_password/create_limit'
 
 /** Signed in on a phone of pixel ratio 3, the time-limited page with a password and its picture sheet open. */
 async function openPictureSheet() {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, locale: 'en-US' })
-  await context.addInitScript(() => {
-    localStorage.setItem('domvia.pref.is_agree_agreement', 'true')
-    localStorage.setItem('domvia.pref.country_code', '86')
-  })
-  const page = await context.newPage()
+  const { context, page, slowDown } = await run.openPage(browser, { script: firstStartDone }, { deviceScaleFactor: 3, slowLater: true })
   await page.goto(base)
-  await page.click(`${top('/main')} .home-tab__sign-in`, { timeout: 20000 })
-  const login = page.locator(top('/account/user/login'))
-  await login.locator('[data-row="username"] input').fill('13800138000')
-  await login.locator('[data-row="password"] input').fill('Test1234')
-  await login.locator('[data-action="terms"] .van-checkbox__icon').click()
-  await login.locator('[data-action="login"]').click()
-  await page.waitForSelector(`${top('/main')} .device-tile`)
+  await signIn(page)
   await page.evaluate((route) => void window.__domviaTest.nav.push(route, { lock_id: 'D1' }), LIMIT)
   const limit = page.locator(top(LIMIT))
   await limit.locator('.password-page__get-button').click()
@@ -42,15 +30,13 @@ async function openPictureSheet() {
       return save(png)
     }
   })
-  return { context, page, limit }
+  return { context, page, limit, slowDown }
 }
 
-
-try {
+await run.measure(async () => {
   await sim('reset')
-  const { context, page, limit } = await openPictureSheet()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_DOWN })
+  const { context, page, limit, slowDown } = await openPictureSheet()
+  await slowDown()
   const times = []
   for (let i = 0; i < RUNS; i++) {
     if (i > 0) {
@@ -73,11 +59,7 @@ try {
   await context.close()
   const t = median(times)
   report(
-    `password picture: tap on "Save album" → PNG handed to the album, pixel ratio 3, ${SLOW_DOWN}× CPU slow-down, median of ${RUNS}: ${t.toFixed(1)} ms; runs ${times.map((x) => Math.round(x)).join(', ')} ms (target ≤ 500 ms)`,
+    `password picture: tap on "Save album" → PNG handed to the album, pixel ratio 3, ${SLOW_DOWN}× CPU slow-down, median of ${RUNS}: ${t.toFixed(1)} ms; runs ${ms(times)} ms (target ≤ 500 ms)`,
     t <= 500,
   )
-} finally {
-  await browser.close()
-  stopChildren()
-}
-run.summary()
+})

@@ -3,7 +3,7 @@
 // with its target: the longest main-thread task while 10 s of scan batches arrive.
 // Runs its own service simulator (SIM_PORT, default 8792) and preview server (BENCH_APP_PORT, default 4181).
 import { readFileSync } from 'node:fs'
-import { startSimBench } from './kit.mjs'
+import { firstStartDone, signIn, startSimBench } from './kit.mjs'
 
 const PRODUCTS = 150
 const WATCH_MS = 10_000
@@ -22,24 +22,13 @@ function crowdedWorld(count) {
 }
 
 const run = await startSimBench({ name: 'scan-page', simPort: process.env.SIM_PORT ?? '8792', appPort: process.env.BENCH_APP_PORT ?? '4181' })
-const { base, report, sim, stopChildren, browser } = run
+const { base, report, sim, browser } = run
 
-try {
+await run.measure(async () => {
   await sim('reset', { world: crowdedWorld(PRODUCTS) })
-  const { context, page } = await run.openPage(browser, {
-    script: () => {
-      localStorage.setItem('domvia.pref.is_agree_agreement', 'true')
-      localStorage.setItem('domvia.pref.country_code', '86')
-    },
-  })
+  const { context, page } = await run.openPage(browser, { script: firstStartDone })
   await page.goto(base)
-  await page.click(`${mainPage} .home-tab__sign-in`, { timeout: 20000 })
-  const login = page.locator('.nav-page[data-route="/account/user/login"]:not(.nav-covered)')
-  await login.locator('[data-row="username"] input').fill('13800138000')
-  await login.locator('[data-row="password"] input').fill('Test1234')
-  await login.locator('[data-action="terms"] .van-checkbox__icon').click()
-  await login.locator('[data-action="login"]').click()
-  await page.waitForSelector(`${mainPage} .device-tile`, { timeout: 20000 })
+  await signIn(page)
 
   await page.click(`${mainPage} .home-tab__add`)
   await page.waitForSelector(`${scanPage} .scanned-device-tile`, { timeout: 20000 })
@@ -66,8 +55,4 @@ try {
   const seen = tasks.length === 0 ? `none over ${LONG_TASK_MS} ms` : `${longest.toFixed(0)} ms (${tasks.length} over ${LONG_TASK_MS} ms)`
   report(`scan page: ${listed} devices listed, longest main-thread task while ${WATCH_MS / 1000} s of scan batches arrive: ${seen} (target: none over ${LONG_TASK_MS} ms)`, longest <= LONG_TASK_MS && listed >= PRODUCTS)
   await context.close()
-} finally {
-  await browser.close()
-  stopChildren()
-}
-run.summary()
+})

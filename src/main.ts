@@ -5,7 +5,7 @@ import { installPlatform } from './app/platformSetup'
 import { installMessages } from './l10n'
 
 void main(
-  installPlatform((import.meta.env.VITE_PLATFORM ?? 'web') as 'capacitor' | 'web' | 'sim'),
+  installPlatform(),
   () => {
     const app = createApp(AppRoot)
     installMessages(app)

@@ -1,8 +1,10 @@
-import { setPlatform, type Platform, type PlatformMode } from '@/platform'
+import { setPlatform, type Platform } from '@/platform'
 import type { BleCentral } from '@/platform/ble'
 import type { StartupPlatform } from './startup'
 import { nav } from '@/core/navigator'
 import * as feedback from '@/common/feedback'
+// the adapter set of the build's platform, the only one the build holds (scripts/platformAdapters.ts)
+import { adapters } from 'virtual:platform-adapters'
 
 export type AppPlatform = Platform & { ble: BleCentral }
 
@@ -10,22 +12,19 @@ export type AppPlatform = Platform & { ble: BleCentral }
 const SIMULATED_BUILD =
   import.meta.env.DEV === true || import.meta.env.MODE === 'sim' || import.meta.env.MODE === 'test' || import.meta.env.MODE === 'benchmark'
 
-// one adapter set runs; the others are never loaded
-const adapterSets: Record<PlatformMode, () => Promise<{ adapters(): AppPlatform }>> = {
-  capacitor: () => import('./platformCapacitor'),
-  web: () => import('./platformWeb'),
-  sim: SIMULATED_BUILD ? () => import('./platformSim') : () => Promise.reject(new Error('This build has no simulated platform')),
-}
-
-/** Loads and installs the adapter set of the build, and wires the back key to the navigator. */
-export async function installPlatform(mode: PlatformMode): Promise<StartupPlatform & AppPlatform> {
-  const p = (await adapterSets[mode]()).adapters()
+/**
+ * Installs the adapter set of the build (the only one it holds), and wires the back key to the
+ * navigator. A failure while the adapters are made rejects the answer.
+ */
+export async function installPlatform(): Promise<StartupPlatform & AppPlatform> {
+  const p = adapters()
+  if (p.mode === 'sim' && !SIMULATED_BUILD) throw new Error('This build has no simulated platform')
   setPlatform(p)
   p.backButton.onBack(() => {
     if (!nav.handleBack()) void p.systemUi.exitApp()
   })
-  if (mode !== 'capacitor') trapBrowserBack()
-  if (SIMULATED_BUILD && mode === 'sim') exposeTestHooks(p)
+  if (p.mode !== 'capacitor') trapBrowserBack()
+  if (SIMULATED_BUILD && p.mode === 'sim') exposeTestHooks(p)
   return { ...p, appLifecycle: p.lifecycle }
 }
 

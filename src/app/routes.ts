@@ -4,6 +4,9 @@ import { StorageService } from '@/services/StorageService'
 import { loadOnce } from '@/platform/loadedOnFirstCall'
 
 import { LOGIN_ROUTE } from '@/common/routeNames'
+// the first page comes with the start-up code: its first frame waits for no further file
+import SplashPage from './pages/SplashPage.vue'
+import { SplashController } from './pages/SplashController'
 
 export { LOGIN_ROUTE }
 
@@ -42,7 +45,7 @@ interface RouteRow {
 }
 
 const rows: RouteRow[] = [
-  { name: '/splash', guarded: false, page: () => import('./pages/SplashPage.vue'), binding: one(async () => (await import('./pages/SplashController')).SplashController) },
+  { name: '/splash', guarded: false, page: () => Promise.resolve(SplashPage), binding: one(() => Promise.resolve(SplashController)) },
   { name: '/about', guarded: false, page: () => import('./pages/AboutPage.vue'), binding: async () => (await import('./pages/AboutController')).AboutBinding },
   {
     name: '/choose_country',

@@ -1,5 +1,6 @@
 import { appRegistry } from '@/core/registry'
 import { writeAppLog } from '@/core/log'
+import { nextTask } from '@/core/frame'
 import { StorageService } from '@/services/StorageService'
 import { PermissionService } from '@/services/PermissionService'
 import { AppInfoService } from '@/services/AppInfoService'
@@ -38,6 +39,8 @@ export async function main(
 ): Promise<void> {
   try {
     const platform = await loading
+    // the steps run in three tasks (the platform, the services, the root view) rather than one long one
+    await nextTask()
     appLifecycle.attach(platform.appLifecycle)
     void platform.systemUi.lockPortrait()
     void platform.systemUi.fixTextScale()
@@ -60,6 +63,7 @@ export async function main(
     appRegistry.put(AppInfoService, appInfo)
 
     configureLoadingOverlay()
+    await nextTask()
     runRoot()
   } catch (e) {
     writeAppLog(`Start-up failed: ${String(e)}`, true)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { afterFirstPaint } from './frame'
+import { afterFirstPaint, oneTaskEach } from './frame'
 
 /** A platform that reports paints: `paint(name)` hands the observers one entry. */
 function paintingPlatform() {
@@ -63,5 +63,36 @@ describe('afterFirstPaint', () => {
     platform.paint('first-contentful-paint')
     vi.advanceTimersByTime(1000)
     expect(cb).not.toHaveBeenCalled()
+  })
+})
+
+describe('oneTaskEach', () => {
+  it('runs the steps in order, each in a task of its own', () => {
+    const ran: string[] = []
+    oneTaskEach(['a', 'b', 'c'].map((name) => () => void ran.push(name)))
+    expect(ran).toEqual([])
+    for (const expected of [['a'], ['a', 'b'], ['a', 'b', 'c']]) {
+      vi.advanceTimersToNextTimer()
+      expect(ran).toEqual(expected)
+    }
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a step that throws leaves the next ones to run', () => {
+    const later = vi.fn()
+    oneTaskEach([() => { throw new Error('first') }, later])
+    expect(() => vi.advanceTimersToNextTimer()).toThrow('first')
+    vi.advanceTimersToNextTimer()
+    expect(later).toHaveBeenCalledOnce()
+  })
+
+  it('once cancelled, runs no step that has not run yet', () => {
+    const steps = [vi.fn(), vi.fn(), vi.fn()]
+    const cancel = oneTaskEach(steps)
+    vi.advanceTimersToNextTimer()
+    cancel()
+    vi.advanceTimersByTime(100)
+    expect(steps.map((s) => s.mock.calls.length)).toEqual([1, 0, 0])
+    expect(vi.getTimerCount()).toBe(0)
   })
 })

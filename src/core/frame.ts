@@ -81,3 +81,29 @@ export function frameLoop(tick: (now: number) => void): { start(): void; stop():
     },
   }
 }
+
+/**
+ * Runs `steps` in order, each in a task of its own, so that work which would hold the page for long
+ * in one task leaves the browser free between its parts; returns a cancel function (steps not yet
+ * run are dropped).
+ */
+export function oneTaskEach(steps: ReadonlyArray<() => void>): () => void {
+  let next = 0
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const runNext = () => {
+    timer = undefined
+    const step = steps[next++]
+    if (next < steps.length) timer = setTimeout(runNext, 0)
+    step()
+  }
+  if (steps.length > 0) timer = setTimeout(runNext, 0)
+  return () => {
+    next = steps.length
+    if (timer !== undefined) clearTimeout(timer)
+  }
+}
+
+/** Resolves in a later task, so that the work awaiting it does not lengthen the task running now. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}

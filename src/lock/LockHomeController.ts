@@ -10,7 +10,7 @@ import { ApiService } from '@/net/ApiService'
 import { PermissionService } from '@/services/PermissionService'
 import { lockStatusOf } from './lockStatus'
 import { executeOpenDoor } from './openDoor'
-import { grantUnlockPermissions, showSyncFailed } from './unlock'
+import { grantUnlockPermissions, showSyncFailed, showUnlockLoading } from './unlock'
 import { showOptionsSheet } from '@/common/optionsSheet'
 
 /** Opened from the status header; no page answers it in this app, so the header stays inert. */
@@ -135,9 +135,9 @@ export class LockHomeController extends AnimatedBaseController {
     let syncing = false
     try {
       if (!(await grantUnlockPermissions(this.permissionService)) || this.isClosed) return
-      showLoading()
+      const stopLoading = showUnlockLoading(() => !this.isClosed)
       const { deviceId, deviceMac } = this.lockDetail.value
-      await executeOpenDoor(this.bleTransport, deviceId ?? '', deviceMac ?? '', { owner: this.bleLink })
+      await executeOpenDoor(this.bleTransport, deviceId ?? '', deviceMac ?? '', { owner: this.bleLink }).finally(stopLoading)
       if (this.isClosed) return
       showSuccessToast(t().unlocked)
       // the drain asks again from the head: this answer's instruction is not executed here

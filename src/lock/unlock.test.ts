@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { showLoading } from '@/common/feedback'
 import { BleError } from '@/device/BleTransport'
 import { AppMessages } from '@/l10n'
 import { AppException, ENVELOPE_FAILURE } from '@/net/errors'
 import { BleCentralError } from '@/platform/ble'
 import { InstructionNotRemovedError } from './LockHomeController'
-import { syncFailureText } from './unlock'
+import { showUnlockLoading, syncFailureText } from './unlock'
+
+vi.mock('@/common/feedback', () => ({ showLoading: vi.fn(), showErrorToast: vi.fn(), showSuccessToast: vi.fn(), dismissLoading: vi.fn() }))
 
 /** What the HTTP client rejects with, as far as the text needs it. */
 const clientFailure = (fields: Record<string, unknown>) => ({ isAxiosError: true, message: 'Request failed with status code 500', ...fields })
@@ -28,5 +31,49 @@ describe('the text after "Sync failed: "', () => {
     expect(syncFailureText(error())).toBe(en)
     AppMessages.load({ languageCode: 'zh' })
     expect(syncFailureText(error())).toBe(zh)
+  })
+})
+
+describe("the unlock's loading overlay", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.mocked(showLoading).mockClear()
+  })
+
+  /** Frames drawn by hand: `draw` runs the callbacks asked for since the last one. */
+  function handFrames(): { draw(): void } {
+    let asked = new Map<number, () => void>()
+    let next = 1
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => (asked.set(next, cb), next++))
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => asked.delete(id))
+    return {
+      draw() {
+        const now = asked
+        asked = new Map()
+        for (const cb of now.values()) cb()
+      },
+    }
+  }
+
+  it.each([
+    ['still wanted when its frame comes: shown in that frame', true, false, 1],
+    ['no longer wanted when its frame comes (the page closed): never shown', false, false, 0],
+    ['stopped before its frame (the work ended): never shown', true, true, 0],
+  ])('%s', (_what, wanted, stopped, shownInFrame) => {
+    const frames = handFrames()
+    const stop = showUnlockLoading(() => wanted)
+    expect(showLoading).not.toHaveBeenCalled()
+    if (stopped) stop()
+    frames.draw()
+    expect(showLoading).toHaveBeenCalledTimes(shownInFrame)
+    stop()
+    frames.draw()
+    expect(showLoading).toHaveBeenCalledTimes(shownInFrame)
+  })
+
+  it('shows at once where no frames are reported', () => {
+    vi.stubGlobal('requestAnimationFrame', undefined)
+    showUnlockLoading(() => true)
+    expect(showLoading).toHaveBeenCalledTimes(1)
   })
 })

@@ -59,6 +59,23 @@ export async function grantUnlockPermissions(permissions: PermissionService): Pr
 }
 
 /**
+ * The loading overlay of an unlock, shown when the next frame is drawn (in that frame) instead of
+ * at once, so that the link work asked for right after goes out before the overlay is built; where
+ * frames are not reported it shows at once. `wanted` is asked again when the frame comes; the
+ * returned function stops an overlay not shown yet.
+ */
+export function showUnlockLoading(wanted: () => boolean): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    showLoading()
+    return () => {}
+  }
+  const frame = requestAnimationFrame(() => {
+    if (wanted()) showLoading()
+  })
+  return () => cancelAnimationFrame(frame)
+}
+
+/**
  * The unlock of a lock tile's long press on the home tab: the same Bluetooth
  * unlock without the sync, through the tab's permission and link services and
  * under the tab's hold on the link. The link ends afterwards, also after a
@@ -76,9 +93,9 @@ export async function bleUnlockFromHome(home: HomeUnlockServices, deviceId: stri
   if (!(await grantUnlockPermissions(home.permissionService))) return
   const ble = home.bleTransport
   const owner = home.bleLink
+  const stopLoading = showUnlockLoading(() => !owner?.isReleased)
   try {
-    showLoading()
-    await executeOpenDoor(ble, deviceId, mac, { owner })
+    await executeOpenDoor(ble, deviceId, mac, { owner }).finally(stopLoading)
     showSuccessToast(t().unlocked)
   } catch (e) {
     // the tab has closed: nothing more is shown for it

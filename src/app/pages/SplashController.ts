@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { appRegistry } from '@/core/registry'
 import { nav } from '@/core/navigator'
-import { afterFirstPaint } from '@/core/frame'
+import { afterFirstPaint, oneTaskEach } from '@/core/frame'
 import { BaseController } from '@/common/BaseController'
 import { platformLocaleKey } from '@/common/localeKey'
 import { loadToasts } from '@/common/feedback'
@@ -32,13 +32,18 @@ export class SplashController extends BaseController {
   protected override onReady(): void {
     this.setTimer(SPLASH_DELAY_MS, () => void this.openFirstRoute())
     // what the splash itself does not need loads while it shows, once it is on screen: the texts,
-    // the toasts and the code of the page that follows
+    // the toasts and the code of the page that follows, each asked for in a task of its own (asking
+    // for a file costs the page some time, and all of them at once would hold it up for long)
     this.own(
-      afterFirstPaint(() => {
-        void loadStartLanguage()
-        void loadToasts()
-        nav.prefetch(this.firstRoute(appRegistry.find(StorageService).countryCode ?? (platformLocaleKey() === 'zh_CN' ? CHINA_CODE : undefined)))
-      }),
+      afterFirstPaint(() =>
+        this.own(
+          oneTaskEach([
+            () => void loadStartLanguage(),
+            () => void loadToasts(),
+            () => nav.prefetch(this.firstRoute(appRegistry.find(StorageService).countryCode ?? (platformLocaleKey() === 'zh_CN' ? CHINA_CODE : undefined))),
+          ]),
+        ),
+      ),
     )
   }
 

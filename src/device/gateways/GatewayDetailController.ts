@@ -1,6 +1,6 @@
 import { shallowRef } from 'vue'
 import { nav } from '@/core/navigator'
-import { closeOpenBottomSheet, dismissLoading, showLoading, showSuccessToast } from '@/common/feedback'
+import { closeOpenBottomSheet, showLoading, showSuccessToast } from '@/common/feedback'
 import { RefreshController } from '@/common/paged'
 import { t } from '@/l10n'
 import { showOptionsSheet } from '@/common/optionsSheet'
@@ -25,15 +25,9 @@ export class GatewayDetailController extends GatewayPageController {
 
   /** The gateway, then its children; a failed detail loads no children. */
   async loadDetail(): Promise<void> {
-    showLoading()
-    try {
-      const answer = await this.gatewayApi.getGatewayDetail(this.gatewayId ?? '')
-      this.gateway.value = answer.data ?? new GatewayDetail()
-      dismissLoading()
-    } catch (e) {
-      this.handleRequestError(e)
-      return
-    }
+    const detail = await this.fetchDetail()
+    if (!detail) return
+    this.gateway.value = detail
     await this.loadChildDevices()
   }
 

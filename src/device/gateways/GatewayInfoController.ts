@@ -61,14 +61,8 @@ export class GatewayInfoController extends GatewayPageController {
   }
 
   async loadDetail(): Promise<void> {
-    showLoading()
-    try {
-      const answer = await this.gatewayApi.getGatewayDetail(this.gatewayId ?? '')
-      this.gateway.value = answer.data ?? new GatewayDetail()
-      dismissLoading()
-    } catch (e) {
-      this.handleRequestError(e)
-    }
+    const detail = await this.fetchDetail()
+    if (detail) this.gateway.value = detail
   }
 
   /** The same name again still goes to the service and is announced. */

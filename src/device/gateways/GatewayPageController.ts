@@ -1,8 +1,9 @@
 import { appRegistry } from '@/core/registry'
 import { BaseController } from '@/common/BaseController'
-import { showConfirmDialog } from '@/common/feedback'
+import { dismissLoading, showConfirmDialog, showLoading } from '@/common/feedback'
 import { textArg } from '@/home/families/FamilyPageController'
 import { t } from '@/l10n'
+import { GatewayDetail } from '@/models/gateway'
 import { ApiService } from '@/net/ApiService'
 import type { GatewayApi } from '@/net/GatewayApi'
 import { AppEventBus } from '@/services/AppEventBus'
@@ -23,6 +24,19 @@ export abstract class GatewayPageController extends BaseController {
 
   protected get gatewayApi(): GatewayApi {
     return ApiService.instance.gatewayApi
+  }
+
+  /** The gateway's record under the loading overlay; nothing when the service refused (its error shown). */
+  protected async fetchDetail(): Promise<GatewayDetail | undefined> {
+    showLoading()
+    try {
+      const answer = await this.gatewayApi.getGatewayDetail(this.gatewayId ?? '')
+      dismissLoading()
+      return answer.data ?? new GatewayDetail()
+    } catch (e) {
+      this.handleRequestError(e)
+      return undefined
+    }
   }
 
   /** A confirmation titled "hint": Cancel only closes it; OK closes it, then acts. */
