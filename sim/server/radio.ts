@@ -13,7 +13,11 @@ import type { SimDevice } from '../devices/models'
 import { phoneAccessPoints, type SimWorld } from '../devices/world'
 
 export const RADIO_PATH = '/__sim/radio'
-/** Snapshots go out this often besides every change, so that signal jitter shows. */
+/**
+ * Snapshots go out this often besides every change, so that signal jitter
+ * shows; one that differs from the last only in signal strengths goes out as
+ * those strengths alone.
+ */
 export const RADIO_REFRESH_MS = 1000
 
 export function worldMessage(world: SimWorld): Extract<RadioServerMessage, { type: 'world' }> {
@@ -31,6 +35,13 @@ export function worldMessage(world: SimWorld): Extract<RadioServerMessage, { typ
   return {
     type: 'world', devices, adapter: { ...world.adapter }, wifi: { answer: world.wifi.answer, accessPoints: phoneAccessPoints(world.wifi.accessPoints) }, nfc: world.nfc,
   }
+}
+
+/** The snapshot without its signal strengths, as a text to compare; and the strengths. */
+function splitSignals(message: Extract<RadioServerMessage, { type: 'world' }>): { rest: string; rssi: (number | null)[] } {
+  const rssi = message.devices.map((d) => d.advertisement?.rssi ?? null)
+  const rest = JSON.stringify({ ...message, devices: message.devices.map((d) => (d.advertisement ? { ...d, advertisement: { ...d.advertisement, rssi: 0 } } : d)) })
+  return { rest, rssi }
 }
 
 const toWire = (n: SimNotification): RadioNotification => ({ service: n.service, characteristic: n.characteristic, value: toHex(n.value) })
@@ -63,7 +74,8 @@ function serve(ws: WebSocket, world: SimWorld): void {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message))
   }
   let attached = new Map<SimDevice, () => void>()
-  const show = () => {
+  let last = ''
+  const show = (refresh = false) => {
     const current = world.devices
     if (current.length !== attached.size || current.some((d) => !attached.has(d))) {
       for (const detach of attached.values()) detach()
@@ -72,11 +84,15 @@ function serve(ws: WebSocket, world: SimWorld): void {
         dropLink: () => send({ type: 'drop', id: device.id }),
       })]))
     }
-    send(worldMessage(world))
+    const message = worldMessage(world)
+    const { rest, rssi } = splitSignals(message)
+    if (refresh && rest === last) send({ type: 'signals', rssi })
+    else send(message)
+    last = rest
   }
   show()
-  const stopWatching = world.onChange(show)
-  const refresh = setInterval(show, RADIO_REFRESH_MS)
+  const stopWatching = world.onChange(() => show())
+  const refresh = setInterval(() => show(true), RADIO_REFRESH_MS)
 
   // the app on this connection reads NFC tags while this is set
   let stopReading: (() => void) | undefined

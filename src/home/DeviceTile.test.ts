@@ -93,6 +93,22 @@ describe('DeviceTile', () => {
     expect(info).toHaveBeenCalledExactlyOnceWith('Long press to unlock')
   })
 
+  it('a tile handed another device while held unlocks neither, and then acts for the new one', async () => {
+    const w = tile(lock)
+    await w.get('.device-tile__unlock').trigger('pointerdown', { button: 0 })
+    await w.setProps({ device: new FamilyDevice({ ...lock, deviceId: 'D9', deviceMac: 'A1B2C3D40009', deviceName: 'Back Door' }) })
+    vi.advanceTimersByTime(LONG_PRESS_MS)
+    expect(home.unlockFromHome).not.toHaveBeenCalled()
+    expect(w.get('.device-tile__name').text()).toBe('Back Door')
+    await holdUnlock(true)(w)
+    expect(home.unlockFromHome).toHaveBeenCalledExactlyOnceWith(home, 'D9', 'A1B2C3D40009')
+    await w.setProps({ device: new FamilyDevice({ ...lock, deviceId: 'D4', type: 2, deviceName: 'Hall Gateway' }) })
+    expect(w.find('.device-tile__unlock').exists()).toBe(false)
+    expect(w.get('.device-tile__picture').attributes('data-picture')).toBe('ic_gateway.png')
+    await tapTile(w)
+    expect(push).toHaveBeenCalledExactlyOnceWith('/device/gateway/detail', { gateway_id: 'D4' })
+  })
+
   it.each([
     [1, 'ic_ble_lock.png', true],
     [2, 'ic_gateway.png', false],

@@ -26,6 +26,7 @@ export function usePress(onTap: () => void, onLongPress: () => void): PressHandl
   let startY = 0
 
   const cancel = () => {
+    if (timer === undefined) return
     clearTimeout(timer)
     timer = undefined
   }

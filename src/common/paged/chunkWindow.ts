@@ -103,25 +103,12 @@ export function useChunkWindow<T>(chunks: Readonly<Ref<readonly (readonly T[])[]
     return same ? previous : next
   })
 
-  /**
-   * Each drawn run with how many of its rows or cells the view needs now: all
-   * of a run any of which lies within the view (or while the view has no
-   * height), none of a run out of view.
-   */
-  const shown = computed<readonly { items: readonly T[]; index: number; needed: number }[]>((previous) => {
-    const { from, to, before } = range.value
-    const top = scrollTop.value
-    const height = viewHeight.value
-    const average = count > 0 ? total / count : guess
-    let y = before
-    const next = chunks.value.slice(from, to).map((items, i) => {
-      const h = measured.get(items) ?? average
-      const needed = height <= 0 || (y < top + height && y + h > top) ? Infinity : 0
-      y += h
-      return { items, index: from + i, needed }
-    })
+  /** Each drawn run with its index. */
+  const shown = computed<readonly { items: readonly T[]; index: number }[]>((previous) => {
+    const { from, to } = range.value
+    const next = chunks.value.slice(from, to).map((items, i) => ({ items, index: from + i }))
     // a scroll that changes nothing drawn redraws nothing
-    const same = previous?.length === next.length && next.every((run, i) => run.items === previous[i].items && run.index === previous[i].index && run.needed === previous[i].needed)
+    const same = previous?.length === next.length && next.every((run, i) => run.items === previous[i].items && run.index === previous[i].index)
     return same ? previous : next
   })
 

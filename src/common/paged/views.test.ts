@@ -1,14 +1,13 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { h, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick, onMounted, ref } from 'vue'
 import { installMessages } from '@/l10n'
 import { PagedListController, type PageLoad } from './PagedListController'
 import { headerProgress, letterStyle } from './refreshHeader'
 import PagedRefreshList from './PagedRefreshList.vue'
 import PagedRefreshGrid from './PagedRefreshGrid.vue'
 import RefreshHeader from './RefreshHeader.vue'
-import PagedChunk, { CELLS_PER_FRAME } from './pagedChunk'
 
 class Rows extends PagedListController<string> {
   readonly asked: PageLoad<string>[] = []
@@ -60,31 +59,103 @@ describe('paged views', () => {
     expect(w.findAll('.paged-grid__cell')).toHaveLength(2)
   })
 
-  it('a grid draws only the cells of an appended page; state its cells read still redraws them', async () => {
+  it('a grid builds only the cells of an appended page; state its cells read still redraws them', async () => {
     const c = started()
     const page = (n: number) => Array.from({ length: 20 }, (_, i) => `${n}.${i}`)
     const mark = ref('')
-    const drawn: string[] = []
     const w = mount(PagedRefreshGrid<string>, {
       props: { controller: c },
-      slots: { item: ({ item }: { item: string }) => (drawn.push(item), h('i', item + mark.value)) },
+      slots: { item: ({ item }: { item: string }) => h(Tile, { item, mark: mark.value }) },
       global: messages,
     })
     void c.refresh()
     c.asked[0].appendPage(page(1), 40)
     await flushPromises()
-    expect(drawn).toEqual(page(1))
+    expect(mounted.splice(0)).toEqual(page(1))
 
-    drawn.length = 0
     void c.loadMore()
     c.asked[1].appendPage(page(2), 40)
     await flushPromises()
-    expect(drawn).toEqual(page(2))
+    expect(mounted.splice(0)).toEqual(page(2))
     expect(w.findAll('i').map((i) => i.text())).toEqual([...page(1), ...page(2)])
 
     mark.value = '!'
     await nextTick()
     expect(w.findAll('i').map((i) => i.text())).toEqual([...page(1), ...page(2)].map((t) => `${t}!`))
+    expect(mounted).toEqual([])
+  })
+})
+
+// a cell that records its mounting
+const mounted: string[] = []
+const Tile = defineComponent({
+  props: { item: { type: String, required: true }, mark: { type: String, default: '' } },
+  setup(props) {
+    onMounted(() => mounted.push(props.item))
+    return () => h('i', props.item + props.mark)
+  },
+})
+
+/** A laid-out view: elements `width` wide, scrollers `height` high, scrolled by `scrollTo`; frames run when asked. */
+function laidOut(width: number, height: number) {
+  const frames: FrameRequestCallback[] = []
+  vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f))
+  const saved = ['clientWidth', 'clientHeight', 'scrollTop'].map((k) => [k, Object.getOwnPropertyDescriptor(Element.prototype, k)!] as const)
+  let top = 0
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => width })
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => height })
+  Object.defineProperty(HTMLElement.prototype, 'scrollTop', { configurable: true, get: () => top })
+  return {
+    async scrollTo(el: Element, y: number) {
+      top = y
+      el.dispatchEvent(new Event('scroll'))
+      frames.splice(0).forEach((f) => f(0))
+      await nextTick()
+    },
+    restore() {
+      for (const [k, d] of saved) Object.defineProperty(Element.prototype, k, d)
+      for (const k of ['clientWidth', 'clientHeight', 'scrollTop']) delete (HTMLElement.prototype as unknown as Record<string, unknown>)[k]
+      vi.unstubAllGlobals()
+    },
+  }
+}
+
+describe('a long grid', () => {
+  it('keeps the rows near the view in the document, placed by row, and hands cells scrolled away the items coming into view', async () => {
+    // 370 px wide: a row every 130 px; a 650 px view draws 16 rows
+    const view = laidOut(370, 650)
+    try {
+      const c = started()
+      const w = mount(PagedRefreshGrid<string>, {
+        props: { controller: c },
+        slots: { item: ({ item }: { item: string }) => h(Tile, { item }) },
+        global: messages,
+      })
+      await nextTick()
+      void c.refresh()
+      c.asked[0].appendPage(Array.from({ length: 20 }, (_, i) => `d${i}`), 200)
+      for (let n = 2; n <= 10; n++) {
+        void c.loadMore()
+        c.asked[n - 1].appendPage(Array.from({ length: 20 }, (_, i) => `d${(n - 1) * 20 + i}`), 200)
+        await flushPromises()
+      }
+      const shown = () => w.findAll('i').map((i) => i.text())
+      const tops = () => w.findAll('.paged-grid__cell').map((cell) => (cell.element as HTMLElement).style.top)
+      expect(w.get('.paged-grid').attributes('style')).toContain(`height: ${100 * 130}px`)
+      expect(shown()).toEqual(Array.from({ length: 32 }, (_, i) => `d${i}`))
+      expect(tops().slice(0, 4)).toEqual(['0px', '0px', '130px', '130px'])
+      expect(w.findAll('[role="article"]')).toHaveLength(32)
+      mounted.length = 0
+
+      // 60 rows down: half a view above it is drawn, in order, in the same cells
+      await view.scrollTo(w.get('.refresh-container__scroller').element, 60 * 130)
+      expect(shown()).toEqual(Array.from({ length: 32 }, (_, i) => `d${114 + i}`))
+      expect(tops()[0]).toBe(`${57 * 130}px`)
+      expect(w.findAll('.paged-grid__cell--end').map((cell) => cell.text())).toEqual(shown().filter((_, i) => i % 2 === 1))
+      expect(mounted).toEqual([])
+    } finally {
+      view.restore()
+    }
   })
 })
 
@@ -114,43 +185,6 @@ describe('long paged views', () => {
       expect(w.get('.paged-list__chunk').element.parentElement!.style.paddingBottom).toBe(`${8 * 1400}px`)
     } finally {
       Object.defineProperty(Element.prototype, 'clientHeight', height)
-    }
-  })
-})
-
-describe('a run of a grid', () => {
-  it('out of view builds its cells a few per frame in boxes already placed, and all of them once in view', async () => {
-    const frames: FrameRequestCallback[] = []
-    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f))
-    vi.stubGlobal('cancelAnimationFrame', () => {})
-    try {
-      const items = Array.from({ length: 10 }, (_, i) => `c${i}`)
-      const w = mount(PagedChunk, { props: { items, start: 20, cell: ({ item }: { item: unknown }) => h('i', String(item)), grid: true, needed: 0 } })
-      const built = () => w.findAll('i').map((i) => i.text())
-      expect(w.findAll('.paged-grid__cell')).toHaveLength(10)
-      expect(built()).toEqual([])
-      expect(w.get('.paged-grid__chunk').attributes()).toHaveProperty('data-partial')
-      frames.shift()!(0)
-      await nextTick()
-      expect(built()).toEqual(items.slice(0, CELLS_PER_FRAME))
-      expect(w.findAll('[role="article"]')).toHaveLength(CELLS_PER_FRAME)
-      await w.setProps({ needed: Infinity })
-      expect(built()).toEqual(items)
-      expect(w.get('.paged-grid__chunk').attributes()).not.toHaveProperty('data-partial')
-      // a frame already asked for builds nothing more and asks for no other
-      frames.splice(0).forEach((f) => f(0))
-      await nextTick()
-      expect(frames).toEqual([])
-    } finally {
-      vi.unstubAllGlobals()
-    }
-  })
-
-  it('in view, or in a list, is built whole at once', () => {
-    const cell = ({ item }: { item: unknown }) => h('i', String(item))
-    for (const props of [{ grid: true, needed: Infinity }, { grid: false, needed: 0 }]) {
-      const w = mount(PagedChunk, { props: { items: ['a', 'b', 'c', 'd', 'e', 'f'], start: 0, cell, ...props } })
-      expect(w.findAll('i')).toHaveLength(6)
     }
   })
 })

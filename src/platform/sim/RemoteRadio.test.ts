@@ -8,7 +8,7 @@ import { RADIO_PATH } from '../../../sim/server/radio'
 import { createSim, type Sim } from '../../../sim/server/sim'
 import { hexToBytes } from '../../device/hex'
 import { BleCentralError } from '../ble'
-import { connectSimRadio, type RadioSocket, type RemoteRadio } from './RemoteRadio'
+import { connectSimRadio, type RadioServerMessage, type RadioSocket, type RemoteRadio } from './RemoteRadio'
 import { SimBleCentral } from './SimBleCentral'
 import { SimNfcReader } from './SimNfcReader'
 import type { NfcTag } from '../nfc'
@@ -91,6 +91,53 @@ describe('the radio over WebSocket', () => {
 
     await control('', { adapter: { off: true } })
     await waitFor(async () => (await central.getAdapterState()) === 'off')
+  })
+
+  it('between changes the refresh carries the signal strengths alone, and a scan hears them; a change sends the whole world again', async () => {
+    const messages: RadioServerMessage[] = []
+    const tapped = new SimBleCentral()
+    const listening = await connectSimRadio(`${base.replace(/^http/, 'ws')}${RADIO_PATH}`, tapped, (u) => {
+      const socket = new WebSocket(u) as unknown as RadioSocket
+      return new Proxy(socket, {
+        set(target, key, value) {
+          if (key !== 'onmessage') return Reflect.set(target, key, value)
+          target.onmessage = (event) => {
+            messages.push(JSON.parse(String(event.data)))
+            value(event)
+          }
+          return true
+        },
+        get: (target, key) => {
+          const v = Reflect.get(target, key)
+          return typeof v === 'function' ? v.bind(target) : v
+        },
+      })
+    })
+    try {
+      await waitFor(() => messages.some((m) => m.type === 'signals'), 2500)
+      const world = messages.find((m) => m.type === 'world')!
+      const signals = messages.find((m) => m.type === 'signals')!
+      if (world.type !== 'world' || signals.type !== 'signals') throw new Error('unexpected messages')
+      expect(signals.rssi.map((r) => r === null)).toEqual(world.devices.map((d) => d.advertisement === null))
+      // each strength heard is the one the radio sent last
+      const strength = (id: string) => {
+        const last = [...messages].reverse().find((m) => m.type === 'signals' || m.type === 'world')!
+        const at = world.devices.findIndex((d) => d.id === id)
+        return last.type === 'signals' ? last.rssi[at] : last.type === 'world' ? last.devices[at].advertisement?.rssi : undefined
+      }
+      const heard: [number, number | null | undefined][] = []
+      tapped.onScanResults((batch) => batch.forEach((a) => heard.push([a.rssi, strength(a.deviceId)])))
+      await tapped.startScan({ withServices: [], timeoutMs: 1500 })
+      await waitFor(() => heard.length > 0)
+      for (const [rssi, sent] of heard) expect(rssi).toBe(sent)
+
+      messages.length = 0
+      await control(`devices/${FRONT_DOOR}/range`, { inRange: false })
+      await waitFor(() => messages.length > 0)
+      expect(messages[0]).toMatchObject({ type: 'world' })
+    } finally {
+      listening.close()
+    }
   })
 
   it('takes the devices away and fails writes once the simulator is gone', async () => {

@@ -37,6 +37,8 @@ export interface RadioWifi {
 /** What the simulator's radio sends. */
 export type RadioServerMessage =
   | { type: 'world'; devices: RadioDevice[]; adapter: SimAdapterSwitches; wifi?: RadioWifi; nfc?: SimNfcState }
+  /** the last snapshot again with new signal strengths only, one a device in its order (null: not advertising) */
+  | { type: 'signals'; rssi: (number | null)[] }
   | { type: 'written'; seq: number; notifications: RadioNotification[] }
   | { type: 'writeFailed'; seq: number; message: string }
   | { type: 'notify'; id: string; notification: RadioNotification }
@@ -111,6 +113,11 @@ class RadioProxy implements SimPeripheral {
       : undefined
   }
 
+  /** The last snapshot's advertisement, heard at another strength. */
+  hearAt(rssi: number | null): void {
+    if (this.ad && rssi !== null) this.ad = { ...this.ad, rssi }
+  }
+
   advertisement(): SimAdvertisement | undefined {
     return this.ad
   }
@@ -154,6 +161,8 @@ export class RemoteRadio {
   private readonly applyAdapter: (switches: SimAdapterSwitches) => void
   private seq = 0
   private closed = false
+  /** the devices of the last snapshot, in its order */
+  private shown: readonly string[] = []
   /** the socket is open: the first snapshot is in */
   private open = false
   private readonly stopNfc?: () => void
@@ -199,6 +208,9 @@ export class RemoteRadio {
           if (this.nfc?.reading) this.send({ type: 'nfcReading', reading: true })
         }
         break
+      case 'signals':
+        message.rssi.forEach((rssi, i) => this.proxies.get(this.shown[i])?.proxy.hearAt(rssi))
+        break
       case 'written':
         this.settle(message.seq)?.resolve(message.notifications.map(fromWire))
         break
@@ -237,7 +249,8 @@ export class RemoteRadio {
 
   private showWorld(devices: readonly RadioDevice[], adapter: SimAdapterSwitches): void {
     this.applyAdapter(adapter)
-    const ids = new Set(devices.map((d) => d.id))
+    this.shown = devices.map((d) => d.id)
+    const ids = new Set(this.shown)
     for (const id of [...this.proxies.keys()]) {
       if (ids.has(id)) continue
       this.central.remove(id)
