@@ -1,4 +1,5 @@
-import { computed, onBeforeUnmount, shallowRef, watch, type Ref } from 'vue'
+import { computed, shallowRef, watch, type Ref } from 'vue'
+import { followScroller, oncePerFrame } from './scrollFollow'
 
 /** The rows drawn, `from` up to but not including `to`, and the room held for the rows above and below them. */
 export interface RowWindow {
@@ -53,15 +54,7 @@ export function useRowWindow(scroller: Ref<HTMLElement | undefined>, holder: Ref
     pitch.value = row.offsetHeight > 0 ? row.offsetHeight + gap : 0
   }
 
-  let queued = false
-  function onScroll(): void {
-    if (queued) return
-    queued = true
-    requestAnimationFrame(() => {
-      queued = false
-      readView()
-    })
-  }
+  const onScroll = oncePerFrame(readView)
 
   const resize =
     typeof ResizeObserver === 'function'
@@ -73,21 +66,7 @@ export function useRowWindow(scroller: Ref<HTMLElement | undefined>, holder: Ref
         })
       : undefined
 
-  watch(
-    scroller,
-    (el, old) => {
-      if (old) {
-        old.removeEventListener('scroll', onScroll)
-        resize?.unobserve(old)
-      }
-      if (el) {
-        el.addEventListener('scroll', onScroll, { passive: true })
-        resize?.observe(el)
-      }
-      readView()
-    },
-    { immediate: true },
-  )
+  followScroller(scroller, onScroll, resize, readView)
 
   // the row measured is the first one drawn, whichever it is: they are all alike
   watch(
@@ -102,11 +81,6 @@ export function useRowWindow(scroller: Ref<HTMLElement | undefined>, holder: Ref
     },
     { flush: 'post', immediate: true },
   )
-
-  onBeforeUnmount(() => {
-    scroller.value?.removeEventListener('scroll', onScroll)
-    resize?.disconnect()
-  })
 
   return range
 }

@@ -1,5 +1,6 @@
 import { computed, onBeforeUnmount, shallowRef, watch, type Ref } from 'vue'
 import { PAGE_SIZE } from './PagedListController'
+import { followScroller, oncePerFrame } from '../scrollFollow'
 
 /**
  * The items of a paged view in runs of a page's length. A run keeps its array
@@ -118,15 +119,7 @@ export function useChunkWindow<T>(chunks: Readonly<Ref<readonly (readonly T[])[]
     viewHeight.value = el?.clientHeight ?? 0
   }
 
-  let queued = false
-  function onScroll(): void {
-    if (queued) return
-    queued = true
-    requestAnimationFrame(() => {
-      queued = false
-      readView()
-    })
-  }
+  const onScroll = oncePerFrame(readView)
 
   const resize =
     typeof ResizeObserver === 'function'
@@ -173,26 +166,8 @@ export function useChunkWindow<T>(chunks: Readonly<Ref<readonly (readonly T[])[]
     resize?.observe(el)
   }
 
-  watch(
-    scroller,
-    (el, old) => {
-      if (old) {
-        old.removeEventListener('scroll', onScroll)
-        resize?.unobserve(old)
-      }
-      if (el) {
-        el.addEventListener('scroll', onScroll, { passive: true })
-        resize?.observe(el)
-      }
-      readView()
-    },
-    { immediate: true },
-  )
-  onBeforeUnmount(() => {
-    scroller.value?.removeEventListener('scroll', onScroll)
-    resize?.disconnect()
-    drawn.clear()
-  })
+  followScroller(scroller, onScroll, resize, readView)
+  onBeforeUnmount(() => drawn.clear())
 
   watch([shown, holder], observeDrawn, { flush: 'post' })
 

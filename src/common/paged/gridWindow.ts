@@ -1,4 +1,5 @@
 import { computed, onBeforeUnmount, shallowRef, watch } from 'vue'
+import { oncePerFrame } from '../scrollFollow'
 
 /** Columns of a paged grid. */
 export const GRID_COLUMNS = 2
@@ -115,15 +116,7 @@ export function useGridWindow<T>(items: () => readonly T[]) {
     })
   }
 
-  let queued = false
-  function onScroll(): void {
-    if (queued) return
-    queued = true
-    requestAnimationFrame(() => {
-      queued = false
-      show({ ...view.value, scrollTop: scroller.value?.scrollTop ?? 0 })
-    })
-  }
+  const onScroll = oncePerFrame(() => show({ ...view.value, scrollTop: scroller.value?.scrollTop ?? 0 }))
 
   /**
    * The view's bottom lies within a view height of the grid's end (further
