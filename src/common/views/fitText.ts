@@ -42,3 +42,69 @@ export function fitOneLine(textWidth: (size: number) => number, base: number, fl
   }
   return floor
 }
+
+let measuring: OffscreenCanvasRenderingContext2D | null | undefined
+
+/** The element's font without its size, for measuring its text on a canvas; undefined where text cannot be measured so. */
+export function measurableFont(el: Element): ((size: number) => string) | undefined {
+  const style = getComputedStyle(el)
+  if (style.letterSpacing !== 'normal' || style.textTransform !== 'none' || style.wordSpacing !== '0px') return undefined
+  const [fontStyle, weight, family] = [style.fontStyle, style.fontWeight, style.fontFamily]
+  return (size) => `${fontStyle} ${weight} ${size}px ${family}`
+}
+
+function canvas(): OffscreenCanvasRenderingContext2D | null {
+  return (measuring ??= typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(1, 1).getContext('2d') : null)
+}
+
+/** Whether texts can be measured on a canvas here. */
+export function canMeasureText(): boolean {
+  return canvas() !== null
+}
+
+/** The width of a one-line text in a font at `size` px; undefined where there is no canvas to measure on. */
+export function oneLineWidth(font: (size: number) => string, text: string): ((size: number) => number) | undefined {
+  const ctx = canvas()
+  if (!ctx) return undefined
+  const shown = text.replace(/\s+/g, ' ').trim()
+  return (size) => {
+    ctx.font = font(size)
+    return ctx.measureText(shown).width
+  }
+}
+
+/**
+ * The sizes of one-line labels that share a font, a base and a floor, each
+ * text measured once per box width (as `fitOneLine` picks them) and kept, so
+ * a list of such labels is sized without laying any of them out. `font` is
+ * the labels' font (`measurableFont`); `textWidth` answers a text's width in
+ * it at each size (`oneLineWidth` unless given).
+ */
+export class OneLineSizes {
+  /** the font at the base size: two lists' labels are in the same font when these are */
+  readonly fontKey: string
+  private readonly known = new Map<number, Map<string, number>>()
+
+  constructor(
+    /** the labels' font at a size, as read from one of them */
+    font: (size: number) => string,
+    private readonly base: number,
+    private readonly floor: number,
+    private readonly textWidth: (text: string) => ((size: number) => number) | undefined = (text) => oneLineWidth(font, text),
+  ) {
+    this.fontKey = font(base)
+  }
+
+  /** The size of `text` in a box `boxWidth` px wide; undefined where texts cannot be measured. */
+  sizeOf(text: string, boxWidth: number): number | undefined {
+    let sizes = this.known.get(boxWidth)
+    if (!sizes) this.known.set(boxWidth, (sizes = new Map()))
+    let size = sizes.get(text)
+    if (size === undefined) {
+      const width = this.textWidth(text)
+      if (!width) return undefined
+      sizes.set(text, (size = fitOneLine(width, this.base, this.floor, boxWidth)))
+    }
+    return size
+  }
+}
