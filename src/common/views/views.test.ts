@@ -134,15 +134,15 @@ describe('input filters and the code validator', () => {
 describe('AppTextField', () => {
   it('shows the clear button while there is text and searches only on submit and clear', async () => {
     const onSearch = vi.fn()
-    const field = mount(AppTextField, { props: { hint: 'Search', onSearch } })
+    const field = mount(AppTextField, { props: { hint: 'Search', onSearch }, attachTo: document.body })
     const input = field.get('input')
     expect(input.attributes('maxlength')).toBe('32')
-    expect(field.find('.app-text-field__clear').exists()).toBe(false)
+    expect(field.get('.app-text-field__clear').isVisible()).toBe(false)
 
     await input.setValue('c')
-    expect(field.find('.app-text-field__clear').exists()).toBe(true)
+    expect(field.get('.app-text-field__clear').isVisible()).toBe(true)
     await input.setValue('')
-    expect(field.find('.app-text-field__clear').exists()).toBe(false)
+    expect(field.get('.app-text-field__clear').isVisible()).toBe(false)
     await input.setValue('ch')
     expect(onSearch).not.toHaveBeenCalled()
 
@@ -153,7 +153,8 @@ describe('AppTextField', () => {
     expect(onSearch).toHaveBeenLastCalledWith('')
     expect(onSearch).toHaveBeenCalledTimes(2)
     expect((input.element as HTMLInputElement).value).toBe('')
-    expect(field.find('.app-text-field__clear').exists()).toBe(false)
+    expect(field.get('.app-text-field__clear').isVisible()).toBe(false)
+    field.unmount()
   })
 })
 
