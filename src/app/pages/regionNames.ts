@@ -41,7 +41,8 @@ export class RegionNames {
 
   /** Given each row's name element (a template ref), to watch its box. */
   readonly box = (el: unknown): void => {
-    if (!(el instanceof Element) || this.fit.value === false) return
+    // called again on every redraw of the row
+    if (!(el instanceof Element) || this.fit.value === false || this.boxes.has(el)) return
     this.observer ??= new ResizeObserver(() => this.onBoxes())
     this.boxes.add(el)
     this.observer.observe(el)
