@@ -45,6 +45,65 @@ test('a fresh install on an English device: splash, agreement, region search and
   expect(await nextRequestPath(page)).toMatch(/^\/intl\/v1\/client\/app\/merchant_check_renew$/)
 })
 
+/** The drawn region names not at their best size: the largest of 16 down to 12 at which the name fits its row, else 12. */
+const unfittedNames = (page: Page) =>
+  onTop(page, '/choose_country')
+    .locator('.region-item__name')
+    .evaluateAll((names) =>
+      names.flatMap((el) => {
+        const box = el as HTMLElement
+        const shown = box.style.fontSize
+        const fitsAt = (size: number) => {
+          box.style.fontSize = `${size}px`
+          return box.scrollWidth <= box.clientWidth
+        }
+        let best = 12
+        for (let size = 16; size > 12; size--) {
+          if (fitsAt(size)) {
+            best = size
+            break
+          }
+        }
+        box.style.fontSize = shown
+        return shown === `${best}px` ? [] : [`${box.textContent} at ${shown}, fits at ${best}px`]
+      }),
+    )
+
+test('on a narrow screen every drawn region name shrinks just enough to fit its row: at first, after searches, scrolled and opened again', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 700 })
+  await page.goto('/')
+  await onTop(page, '/privacy_agreement').getByText('同意并继续').click()
+  const region = onTop(page, '/choose_country')
+  const rows = region.locator('.region-item')
+  await expect(rows.first()).toBeVisible()
+  expect(await unfittedNames(page)).toEqual([])
+  const field = region.locator('input')
+  await field.fill('south')
+  await field.press('Enter')
+  await expect(rows.filter({ hasText: 'South Georgia and the South Sandwich Islands' })).toHaveCount(1)
+  expect(await unfittedNames(page)).toEqual([])
+  const longest = rows.filter({ hasText: 'South Georgia' }).locator('.region-item__name')
+  expect(await longest.evaluate((el) => parseFloat((el as HTMLElement).style.fontSize))).toBeLessThan(16)
+  await shot(page, 'region-narrow-search')
+  await region.locator('.app-text-field__clear').click()
+  await expect(rows.first()).toHaveText('🇦🇫Afghanistan')
+  for (const fraction of [0.5, 1]) {
+    await region.locator('.region-page__list').evaluate((el, f) => el.scrollTo(0, (el.scrollHeight - el.clientHeight) * f), fraction)
+    await expect(rows.first()).not.toHaveText('🇦🇫Afghanistan')
+    expect(await unfittedNames(page), `scrolled to ${fraction}`).toEqual([])
+  }
+  // opened again, the page draws its names at the sizes the last list found, and checks them
+  await rows.filter({ hasText: 'Zimbabwe' }).click()
+  await expect(onTop(page, '/main')).toBeVisible()
+  await page.evaluate(() => void (window as unknown as { __domviaTest: { nav: { push(name: string): unknown } } }).__domviaTest.nav.push('/choose_country'))
+  await expect(rows.first()).toBeVisible()
+  expect(await unfittedNames(page)).toEqual([])
+  await field.fill('island')
+  await field.press('Enter')
+  await expect(rows.first()).toBeVisible()
+  expect(await unfittedNames(page)).toEqual([])
+})
+
 test.describe('on a device set to Chinese in China', () => {
   test.use({ locale: 'zh-CN' })
 
