@@ -12,7 +12,7 @@ import ListItemCard from './ListItemCard.vue'
 import MaskedSecret from './MaskedSecret.vue'
 import VerifyCodeRow from './VerifyCodeRow.vue'
 import { useForm, type Form } from './form'
-import { fitFontSizes, fitOneLine, type FitTarget } from './fitText'
+import { fitFontSizes, fitOneLine, OneLineSizes, type FitTarget } from './fitText'
 import { applyFilters, verifyCodeFilters, verifyCodeValidator } from './filters'
 import { argbFromCss } from './look'
 import { SpinnerArcPainter } from './SpinnerArcPainter'
@@ -304,5 +304,23 @@ describe('fitOneLine', () => {
 
   it('a base below the floor is raised to the floor', () => {
     expect(fitOneLine(tenPerPx, 10, 12, 999)).toBe(12)
+  })
+})
+
+describe('OneLineSizes', () => {
+  const font = (size: number) => `normal 700 ${size}px sans-serif`
+
+  it('sizes each text once per box width, as fitOneLine would, and answers nothing where texts cannot be measured', () => {
+    const measured: string[] = []
+    // a text 1 px wide per character and px of size
+    const sizes = new OneLineSizes(font, 16, 12, (text) => {
+      measured.push(text)
+      return (size) => text.length * size
+    })
+    expect(sizes.fontKey).toBe('normal 700 16px sans-serif')
+    expect([sizes.sizeOf('ten chars.', 160), sizes.sizeOf('ten chars.', 140), sizes.sizeOf('ten chars.', 100)]).toEqual([16, 14, 12])
+    expect([sizes.sizeOf('ten chars.', 160), sizes.sizeOf('ten chars.', 140)]).toEqual([16, 14])
+    expect(measured).toEqual(['ten chars.', 'ten chars.', 'ten chars.'])
+    expect(new OneLineSizes(font, 16, 12, () => undefined).sizeOf('any', 100)).toBeUndefined()
   })
 })
