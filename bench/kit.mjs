@@ -152,7 +152,7 @@ export async function startSimBench({ name, simPort, appPort }) {
   const run = benchRun({ simPort, appPort, onStop: () => rmSync(outDir, { recursive: true, force: true }) })
   const { base, appEnv, startChild } = run
   await run.startSimulator()
-  const build = spawnSync(node, [vite, 'build', '--mode', 'sim', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', ...(process.env.LEAD_NOMIN ? ['--minify', 'false'] : [])], { stdio: 'inherit', env: { ...process.env, ...appEnv } })
+  const build = spawnSync(node, [vite, 'build', '--mode', 'sim', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, ...appEnv } })
   if (build.status !== 0) process.exit(build.status ?? 1)
   await startChild(
     [vite, 'preview', '--mode', 'sim', '--outDir', outDir, '--port', appPort, '--strictPort'],
