@@ -1,4 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
+import { afterNextFrame } from '@/core/frame'
 import { nav, type ControllerScope } from '@/core/navigator'
 import { appRegistry } from '@/core/registry'
 import { AnimatedBaseController } from '@/common/BaseController'
@@ -140,6 +141,9 @@ export class LockHomeController extends AnimatedBaseController {
       await executeOpenDoor(this.bleTransport, deviceId ?? '', deviceMac ?? '', { owner: this.bleLink }).finally(stopLoading)
       if (this.isClosed) return
       showSuccessToast(t().unlocked)
+      // the queue is asked once "Unlocked" is drawn: its request would hold that frame up
+      await new Promise<void>((drawn) => afterNextFrame(drawn))
+      if (this.isClosed) return
       // the drain asks again from the head: this answer's instruction is not executed here
       const head = await this.api().getInstructionQueue(this.lockId)
       if (this.isClosed) return
