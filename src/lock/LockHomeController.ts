@@ -31,6 +31,22 @@ export interface LockTile {
   open: () => void
 }
 
+/** A page that is not shown draws no frame: the sync then waits this long at most. */
+const UNDRAWN_WAIT_MS = 100
+
+/** Resolves once the frame being prepared has been drawn, or after `UNDRAWN_WAIT_MS` when none is. */
+function frameDrawn(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      cancelFrame()
+      resolve()
+    }
+    const timer = setTimeout(done, UNDRAWN_WAIT_MS)
+    const cancelFrame = afterNextFrame(done)
+  })
+}
+
 /** The service handed out again an instruction whose report it had accepted. */
 export class InstructionNotRemovedError extends Error {
   constructor() {
@@ -142,7 +158,7 @@ export class LockHomeController extends AnimatedBaseController {
       if (this.isClosed) return
       showSuccessToast(t().unlocked)
       // the queue is asked once "Unlocked" is drawn: its request would hold that frame up
-      await new Promise<void>((drawn) => afterNextFrame(drawn))
+      await frameDrawn()
       if (this.isClosed) return
       // the drain asks again from the head: this answer's instruction is not executed here
       const head = await this.api().getInstructionQueue(this.lockId)
