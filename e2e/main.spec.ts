@@ -34,6 +34,8 @@ useFreshSimulator()
 test('the main page shows the two tabs under a floating bar; a guarded route signed out opens the log-in page', async ({ page }) => {
   await openMain(page)
   const bar = page.locator('.main-tabs__bar')
+  // measured once the page has slid into place
+  await expect.poll(async () => Math.round((await bar.boundingBox())?.x ?? -1)).toBe(26)
   const box = (await bar.boundingBox())!
   const viewport = page.viewportSize()!
   expect([Math.round(box.x), Math.round(viewport.width - box.x - box.width), Math.round(box.height)]).toEqual([26, 26, 60])

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import NavigatorHost from '@/core/NavigatorHost.vue'
 import { nav } from '@/core/navigator'
@@ -27,8 +27,6 @@ vi.mock('vant/es/nav-bar/style/index', () => ({}))
 
 beforeAll(() => AppMessages.load({ languageCode: 'en' }))
 beforeEach(() => vi.spyOn(console, 'debug').mockImplementation(() => {}))
-// the tab bar measures itself up to 300 ms after mounting; let that end before the DOM goes
-afterAll(() => new Promise((r) => setTimeout(r, 350)))
 
 describe('DoubleBackExit', () => {
   it.each([

@@ -143,7 +143,9 @@ export function useGridWindow<T>(items: () => readonly T[]) {
         resize?.observe(el)
       }
       if (grid && grid !== oldGrid) resize?.observe(grid)
-      readView()
+      // a size observer reports what it starts to observe in the frame's own layout: reading
+      // the layout here, while the page is still being built, would force it
+      if (!resize || !el || !grid) readView()
     },
     { immediate: true, flush: 'post' },
   )
