@@ -152,6 +152,37 @@ describe('Bluetooth unlock and the sync of pending instructions', () => {
     expect(await linked()).toEqual([])
   })
 
+  it('asks for the queue once "Unlocked" is drawn, and within 100 ms when the page draws no frame', async () => {
+    sim.relay.queues.set('D1', [])
+    const c = await openLoaded('D1')
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    vi.stubGlobal('cancelAnimationFrame', () => {})
+    afterCall.set(REPORT, () => (frames.length = 0))
+    try {
+      const unlock = c.tapUnlock()
+      await runUntil(() => shown.includes('success Unlocked'), 10_000, 5)
+      expect(frames).toHaveLength(1)
+      // drawn: the queue is asked just after the frame
+      frames.shift()!(performance.now())
+      await vi.advanceTimersByTimeAsync(1)
+      expect(calls.at(-1)).toBe(QUEUE)
+      await run(c, () => unlock)
+
+      // no frame comes: the wait ends on its own
+      calls.length = 0
+      const again = c.tapUnlock()
+      await runUntil(() => calls.includes(REPORT), 10_000, 5)
+      await vi.advanceTimersByTimeAsync(90)
+      expect(calls).toEqual([`${OPEN_DOOR} action=1`, REPORT])
+      await vi.advanceTimersByTimeAsync(20)
+      expect(calls).toEqual([`${OPEN_DOOR} action=1`, REPORT, QUEUE])
+      await run(c, () => again)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('a second instruction without an answer ends the sync: it and the third stay queued and the link stays open', async () => {
     const [, second, third] = queueOf('D1')
     let reports = 0

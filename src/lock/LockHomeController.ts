@@ -1,4 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
+import { afterNextFrame } from '@/core/frame'
 import { nav, type ControllerScope } from '@/core/navigator'
 import { appRegistry } from '@/core/registry'
 import { AnimatedBaseController } from '@/common/BaseController'
@@ -28,6 +29,22 @@ export interface LockTile {
   /** the picture's file name, without the extension */
   picture: string
   open: () => void
+}
+
+/** A page that is not shown draws no frame: the sync then waits this long at most. */
+const UNDRAWN_WAIT_MS = 100
+
+/** Resolves once the frame being prepared has been drawn, or after `UNDRAWN_WAIT_MS` when none is. */
+function frameDrawn(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      cancelFrame()
+      resolve()
+    }
+    const timer = setTimeout(done, UNDRAWN_WAIT_MS)
+    const cancelFrame = afterNextFrame(done)
+  })
 }
 
 /** The service handed out again an instruction whose report it had accepted. */
@@ -140,6 +157,9 @@ export class LockHomeController extends AnimatedBaseController {
       await executeOpenDoor(this.bleTransport, deviceId ?? '', deviceMac ?? '', { owner: this.bleLink }).finally(stopLoading)
       if (this.isClosed) return
       showSuccessToast(t().unlocked)
+      // the queue is asked once "Unlocked" is drawn: its request would hold that frame up
+      await frameDrawn()
+      if (this.isClosed) return
       // the drain asks again from the head: this answer's instruction is not executed here
       const head = await this.api().getInstructionQueue(this.lockId)
       if (this.isClosed) return
