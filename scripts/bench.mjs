@@ -137,7 +137,7 @@ async function regionPage() {
   const build = median(opens)
   report(`region page: the 249-row list built and shown in ${build.toFixed(1)} ms (median of 5: ${ms(opens)}; first opening with its code loading ${Math.round(cold)} ms; ${count} rows in view) (target ≤ 100 ms)`, build <= 100)
 
-  // one search on the keyboard's search key, from the full list each time
+  // one search on the keyboard's search key, from the full list (drawn) each time
   const search = (text) =>
     page.evaluate(async (text) => {
       const input = document.querySelector('.nav-page[data-route="/choose_country"] input')
@@ -146,7 +146,8 @@ async function regionPage() {
       const type = (value) => { input.value = value; input.dispatchEvent(new Event('input', { bubbles: true })) }
       type('')
       enter()
-      await settled()
+      // the full list drawn first: its frame is not the search's
+      await new Promise((r) => requestAnimationFrame(() => settled().then(r)))
       type(text)
       const t0 = performance.now()
       enter()
