@@ -15,6 +15,19 @@ export function afterNextFrame(cb: () => void): () => void {
   return () => clearTimeout(t)
 }
 
+/** Resolves once the next frame has been drawn, or after `atMostMs` when none is (a page not shown draws none). */
+export function nextFrameDrawn(atMostMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      cancelFrame()
+      resolve()
+    }
+    const timer = setTimeout(done, atMostMs)
+    const cancelFrame = afterNextFrame(done)
+  })
+}
+
 /**
  * Runs `cb` once the page's first contentful paint is on screen, or after the next drawn frame
  * where the platform does not report paints (then at the latest `fallbackMs` after it); returns a

@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
-import { afterNextFrame } from '@/core/frame'
+import { nextFrameDrawn } from '@/core/frame'
 import { nav, type ControllerScope } from '@/core/navigator'
 import { appRegistry } from '@/core/registry'
 import { AnimatedBaseController } from '@/common/BaseController'
@@ -33,19 +33,6 @@ export interface LockTile {
 
 /** A page that is not shown draws no frame: the sync then waits this long at most. */
 const UNDRAWN_WAIT_MS = 100
-
-/** Resolves once the frame being prepared has been drawn, or after `UNDRAWN_WAIT_MS` when none is. */
-function frameDrawn(): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer)
-      cancelFrame()
-      resolve()
-    }
-    const timer = setTimeout(done, UNDRAWN_WAIT_MS)
-    const cancelFrame = afterNextFrame(done)
-  })
-}
 
 /** The service handed out again an instruction whose report it had accepted. */
 export class InstructionNotRemovedError extends Error {
@@ -158,7 +145,7 @@ export class LockHomeController extends AnimatedBaseController {
       if (this.isClosed) return
       showSuccessToast(t().unlocked)
       // the queue is asked once "Unlocked" is drawn: its request would hold that frame up
-      await frameDrawn()
+      await nextFrameDrawn(UNDRAWN_WAIT_MS)
       if (this.isClosed) return
       // the drain asks again from the head: this answer's instruction is not executed here
       const head = await this.api().getInstructionQueue(this.lockId)

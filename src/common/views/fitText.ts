@@ -53,20 +53,26 @@ export function measurableFont(el: Element): ((size: number) => string) | undefi
   return (size) => `${fontStyle} ${weight} ${size}px ${family}`
 }
 
-function canvas(): OffscreenCanvasRenderingContext2D | null {
+/** The canvas texts are measured on; null where there is none. */
+export function measuringContext(): OffscreenCanvasRenderingContext2D | null {
   return (measuring ??= typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(1, 1).getContext('2d') : null)
 }
 
 /** Whether texts can be measured on a canvas here. */
 export function canMeasureText(): boolean {
-  return canvas() !== null
+  return measuringContext() !== null
+}
+
+/** A text as one line shows it: runs of white space as one space, none at its ends. */
+export function oneLineText(text: string): string {
+  return text.replace(/\s+/g, ' ').trim()
 }
 
 /** The width of a one-line text in a font at `size` px; undefined where there is no canvas to measure on. */
 export function oneLineWidth(font: (size: number) => string, text: string): ((size: number) => number) | undefined {
-  const ctx = canvas()
+  const ctx = measuringContext()
   if (!ctx) return undefined
-  const shown = text.replace(/\s+/g, ' ').trim()
+  const shown = oneLineText(text)
   return (size) => {
     ctx.font = font(size)
     return ctx.measureText(shown).width
