@@ -21,24 +21,47 @@ function crowdedWorld(count) {
   return world
 }
 
+/**
+ * The durations of the page's main-thread tasks over `LONG_TASK_MS` while `watch` runs, from a trace. The page's
+ * long-task entries are not enough: they are made only for tasks that ran script, so a task that only draws a frame
+ * (style, layout, paint) is never among them, however long it takes.
+ */
+async function longTasksWhile(cdp, watch) {
+  const events = []
+  const collect = ({ value }) => events.push(...value)
+  cdp.on('Tracing.dataCollected', collect)
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline'] }, transferMode: 'ReportEvents' })
+  await watch()
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+  await cdp.send('Tracing.end')
+  await complete
+  cdp.off('Tracing.dataCollected', collect)
+  const mainThreads = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
+  const tasksBy = new Map()
+  for (const e of events) {
+    const thread = `${e.pid}:${e.tid}`
+    if (e.name !== 'RunTask' || e.ph !== 'X' || !mainThreads.has(thread)) continue
+    if (!tasksBy.has(thread)) tasksBy.set(thread, [])
+    tasksBy.get(thread).push(e.dur / 1000)
+  }
+  // the page's renderer is the one that ran the most tasks
+  const tasks = [...tasksBy.values()].sort((a, b) => b.length - a.length)[0] ?? []
+  return tasks.filter((ms) => ms > LONG_TASK_MS)
+}
+
 const run = await startSimBench({ name: 'scan-page', simPort: process.env.SIM_PORT ?? '8792', appPort: process.env.BENCH_APP_PORT ?? '4181' })
 const { base, report, sim, browser } = run
 
 await run.measure(async () => {
   await sim('reset', { world: crowdedWorld(PRODUCTS) })
-  const { context, page } = await run.openPage(browser, { script: firstStartDone })
+  const { context, page, cdp } = await run.openPage(browser, { script: firstStartDone })
   await page.goto(base)
   await signIn(page)
 
   await page.click(`${mainPage} .home-tab__add`)
   await page.waitForSelector(`${scanPage} .scanned-device-tile`, { timeout: 20000 })
   // from the first listed device on: the page's opening is not counted
-  await page.evaluate(() => {
-    window.__benchLongTasks = []
-    new PerformanceObserver((list) => window.__benchLongTasks.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask' })
-  })
-  await page.waitForTimeout(WATCH_MS)
-  const tasks = await page.evaluate(() => window.__benchLongTasks)
+  const tasks = await longTasksWhile(cdp, () => page.waitForTimeout(WATCH_MS))
   // only the rows near the view are in the document: the list is walked from top to end, counting
   // the places rows were drawn at (the rows re-sort as the signals jitter, so devices would miscount)
   const listed = await page.evaluate(async (page) => {

@@ -22,9 +22,9 @@ export async function tapListed(row: Locator): Promise<void> {
 export const onTop = (page: Page, route: string) =>
   page.locator(`.nav-page[data-route="${route}"]:not(.nav-covered):not(.nav-pop-leave-active):not(.nav-push-leave-active)`)
 
-/** A screenshot kept as a test artifact, taken after the page transition. */
+/** A screenshot kept as a test artifact, taken after the page transition (looping animations never end: they are not waited for). */
 export async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().length === 0)
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getComputedTiming().iterations === Infinity))
   await page.screenshot({ path: `e2e-artifacts/${name}.png` })
 }
 

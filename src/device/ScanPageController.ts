@@ -1,10 +1,11 @@
 import { ref } from 'vue'
 import { appRegistry } from '@/core/registry'
-import { AnimatedBaseController, AnimationController } from '@/common/BaseController'
+import { BaseController } from '@/common/BaseController'
 import { showErrorToast } from '@/common/feedback'
 import { t } from '@/l10n'
 import { PermissionService, type PermissionReasons } from '@/services/PermissionService'
 import { BleTransport } from './BleTransport'
+import { LoopAnimation } from './LoopAnimation'
 import type { ScannedDevice } from './ScannedDevice'
 
 /**
@@ -12,11 +13,11 @@ import type { ScannedDevice } from './ScannedDevice'
  * with "Scan again" and the scan animation looping while the platform scans.
  * The page decides which devices it lists and how.
  */
-export abstract class ScanPageController extends AnimatedBaseController {
+export abstract class ScanPageController extends BaseController {
   readonly link = appRegistry.find(BleTransport)
   readonly permissions = appRegistry.find(PermissionService)
   readonly isScanning = ref(false)
-  scanAnimation?: AnimationController
+  scanAnimation?: LoopAnimation
   /** one sweep of the scan animation */
   protected abstract readonly scanSweepMs: number
   private readonly onFound = (device: ScannedDevice) => this.onDeviceFound(device)
@@ -27,7 +28,7 @@ export abstract class ScanPageController extends AnimatedBaseController {
   protected abstract clearRows(): void
 
   protected override onInit(): void {
-    this.scanAnimation = new AnimationController(this)
+    this.scanAnimation = new LoopAnimation()
   }
 
   /** Stops the platform scan and lets go of the scan's callbacks. */

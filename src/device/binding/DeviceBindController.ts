@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { nav, type ControllerScope } from '@/core/navigator'
 import { appRegistry } from '@/core/registry'
-import { AnimatedBaseController, AnimationController, isProgrammingError } from '@/common/BaseController'
+import { BaseController, isProgrammingError } from '@/common/BaseController'
 import { showErrorToast } from '@/common/feedback'
 import { failureText } from '@/common/failureText'
 import { t, type AppMessages } from '@/l10n'
@@ -9,6 +9,7 @@ import { AppEventBus } from '@/services/AppEventBus'
 import { DeviceListChangedEvent, GatewayChangedEvent } from '@/services/events'
 import { PermissionService } from '@/services/PermissionService'
 import { BleConnStatus, BleTransport, type BleDeviceId } from '../BleTransport'
+import { LoopAnimation } from '../LoopAnimation'
 import { DEVICE_TYPE_GATEWAY, DEVICE_TYPE_LOCK, type ScannedDevice } from '../ScannedDevice'
 import { DEVICE_NAME_ROUTE } from './routes'
 
@@ -45,7 +46,7 @@ function deviceIdOf(answer: unknown): string | undefined {
  * succeed the name page takes this page's place; a failure shows its text
  * and Rebind, which starts again from the first step.
  */
-export class DeviceBindController extends AnimatedBaseController {
+export class DeviceBindController extends BaseController {
   readonly transport = appRegistry.find(BleTransport)
   readonly permissions = appRegistry.find(PermissionService)
   readonly eventBus = appRegistry.find(AppEventBus)
@@ -59,7 +60,7 @@ export class DeviceBindController extends AnimatedBaseController {
   readonly statusText = ref('')
   readonly failed = ref(false)
   deviceId: string | undefined
-  animation?: AnimationController
+  animation?: LoopAnimation
   /** the steps are under way: a further `connected` report starts nothing */
   private sequenceRunning = false
 
@@ -68,7 +69,7 @@ export class DeviceBindController extends AnimatedBaseController {
     this.houseId = (this.args.house_id as string | null | undefined) ?? undefined
     this.ssid = (this.args.ssid as string | null | undefined) ?? undefined
     this.password = (this.args.password as string | null | undefined) ?? undefined
-    this.animation = new AnimationController(this)
+    this.animation = new LoopAnimation()
   }
 
   protected override onReady(): void {
