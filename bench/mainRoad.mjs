@@ -6,10 +6,11 @@
 // - one instruction over a live link: ask the service, write, take the reply, report it.
 // - with the lock linked (its reply 5 ms after each write), a tap on a settings switch to the drawn frame showing the switch in its new state.
 // Runs its own service simulator (SIM_PORT, default 8791) and preview server (BENCH_APP_PORT, default 4180).
+// MAIN_ROAD_ONLY=home takes the first figure alone; MAIN_ROAD_HOME_RUNS sets how many runs it takes (5).
 import { startSimBench, median, ms } from './kit.mjs'
 
 const FRONT_DOOR = 'A1B2C3D40001'
-const HOME_RUNS = 5
+const HOME_RUNS = Number(process.env.MAIN_ROAD_HOME_RUNS ?? 5)
 const UNLOCK_RUNS = 10
 const INSTRUCTION_RUNS = 11
 const REPLY_DELAY_MS = 5
@@ -180,8 +181,10 @@ async function settingsSwitch() {
 
 try {
   await homeTab()
-  await unlock()
-  await settingsSwitch()
+  if (process.env.MAIN_ROAD_ONLY !== 'home') {
+    await unlock()
+    await settingsSwitch()
+  }
 } finally {
   await browser.close()
   stopChildren()
