@@ -137,6 +137,34 @@ export function tapUntilDrawn({ tap, root, attributes = false, done, settled, wh
   })
 }
 
+/**
+ * The durations of the page's main-thread tasks over `overMs` while `watch` runs, from a trace. The page's
+ * long-task entries are not enough: they are made only for tasks that ran script, so a task that only draws a frame
+ * (style, layout, paint) is never among them, however long it takes.
+ */
+export async function longTasksWhile(cdp, watch, overMs) {
+  const events = []
+  const collect = ({ value }) => events.push(...value)
+  cdp.on('Tracing.dataCollected', collect)
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline'] }, transferMode: 'ReportEvents' })
+  await watch()
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+  await cdp.send('Tracing.end')
+  await complete
+  cdp.off('Tracing.dataCollected', collect)
+  const mainThreads = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
+  const tasksBy = new Map()
+  for (const e of events) {
+    const thread = `${e.pid}:${e.tid}`
+    if (e.name !== 'RunTask' || e.ph !== 'X' || !mainThreads.has(thread)) continue
+    if (!tasksBy.has(thread)) tasksBy.set(thread, [])
+    tasksBy.get(thread).push(e.dur / 1000)
+  }
+  // the page's renderer is the one that ran the most tasks
+  const tasks = [...tasksBy.values()].sort((a, b) => b.length - a.length)[0] ?? []
+  return tasks.filter((ms) => ms > overMs)
+}
+
 /** The middle figure of `xs` (the upper one of the two for an even count). */
 export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 /** The figures of `xs` in whole milliseconds, as printed. */

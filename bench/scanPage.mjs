@@ -3,7 +3,7 @@
 // with its target: the longest main-thread task while 10 s of scan batches arrive.
 // Runs its own service simulator (SIM_PORT, default 8792) and preview server (BENCH_APP_PORT, default 4181).
 import { readFileSync } from 'node:fs'
-import { firstStartDone, signIn, startSimBench } from './kit.mjs'
+import { firstStartDone, longTasksWhile, signIn, startSimBench } from './kit.mjs'
 
 const PRODUCTS = 150
 const WATCH_MS = 10_000
@@ -21,34 +21,6 @@ function crowdedWorld(count) {
   return world
 }
 
-/**
- * The durations of the page's main-thread tasks over `LONG_TASK_MS` while `watch` runs, from a trace. The page's
- * long-task entries are not enough: they are made only for tasks that ran script, so a task that only draws a frame
- * (style, layout, paint) is never among them, however long it takes.
- */
-async function longTasksWhile(cdp, watch) {
-  const events = []
-  const collect = ({ value }) => events.push(...value)
-  cdp.on('Tracing.dataCollected', collect)
-  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline'] }, transferMode: 'ReportEvents' })
-  await watch()
-  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
-  await cdp.send('Tracing.end')
-  await complete
-  cdp.off('Tracing.dataCollected', collect)
-  const mainThreads = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
-  const tasksBy = new Map()
-  for (const e of events) {
-    const thread = `${e.pid}:${e.tid}`
-    if (e.name !== 'RunTask' || e.ph !== 'X' || !mainThreads.has(thread)) continue
-    if (!tasksBy.has(thread)) tasksBy.set(thread, [])
-    tasksBy.get(thread).push(e.dur / 1000)
-  }
-  // the page's renderer is the one that ran the most tasks
-  const tasks = [...tasksBy.values()].sort((a, b) => b.length - a.length)[0] ?? []
-  return tasks.filter((ms) => ms > LONG_TASK_MS)
-}
-
 const run = await startSimBench({ name: 'scan-page', simPort: process.env.SIM_PORT ?? '8792', appPort: process.env.BENCH_APP_PORT ?? '4181' })
 const { base, report, sim, browser } = run
 
@@ -61,7 +33,7 @@ await run.measure(async () => {
   await page.click(`${mainPage} .home-tab__add`)
   await page.waitForSelector(`${scanPage} .scanned-device-tile`, { timeout: 20000 })
   // from the first listed device on: the page's opening is not counted
-  const tasks = await longTasksWhile(cdp, () => page.waitForTimeout(WATCH_MS))
+  const tasks = await longTasksWhile(cdp, () => page.waitForTimeout(WATCH_MS), LONG_TASK_MS)
   // only the rows near the view are in the document: the list is walked from top to end, counting
   // the places rows were drawn at (the rows re-sort as the signals jitter, so devices would miscount)
   const listed = await page.evaluate(async (page) => {

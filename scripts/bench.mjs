@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
-import { benchRun, node, vite, SLOW_DOWN } from '../bench/kit.mjs'
+import { benchRun, longTasksWhile, node, vite, SLOW_DOWN } from '../bench/kit.mjs'
 import { lighthouseScores } from '../bench/lighthouse.mjs'
 
 const appPort = process.env.BENCH_APP_PORT ?? '4179'
@@ -209,8 +209,6 @@ async function scrollHome(count) {
   }
   const before = await heap()
   await page.evaluate(() => {
-    const seen = (window.__benchLongTasks = [])
-    new PerformanceObserver((list) => seen.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask' })
     const frames = (window.__benchFrames = [])
     let last = performance.now()
     const tick = (now) => {
@@ -225,18 +223,21 @@ async function scrollHome(count) {
   await page.mouse.move(grid.x + grid.width / 2, grid.y + grid.height / 2)
   const started = Date.now()
   let done = false
-  for (let step = 0; !done && Date.now() - started < 400_000; step++) {
-    await page.mouse.wheel(0, 400)
-    await page.waitForTimeout(40)
-    if (step % 10 === 0) {
-      done = await page.$eval(scroller, (el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2 && !!el.querySelector('.van-list__finished-text'))
+  // read from a trace: tasks that only draw a frame count too
+  const tasks = await longTasksWhile(cdp, async () => {
+    for (let step = 0; !done && Date.now() - started < 400_000; step++) {
+      await page.mouse.wheel(0, 400)
+      await page.waitForTimeout(40)
+      if (step % 10 === 0) {
+        done = await page.$eval(scroller, (el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2 && !!el.querySelector('.van-list__finished-text'))
+      }
     }
-  }
+  }, 50)
   const seconds = (Date.now() - started) / 1000
-  const { tasks, frames, tiles, last } = await page.evaluate((scroller) => {
+  const { frames, tiles, last } = await page.evaluate((scroller) => {
     window.__benchStop = true
     const tiles = document.querySelectorAll(`${scroller} .device-tile`)
-    return { tasks: window.__benchLongTasks, frames: window.__benchFrames, tiles: tiles.length, last: tiles[tiles.length - 1]?.textContent ?? '' }
+    return { frames: window.__benchFrames, tiles: tiles.length, last: tiles[tiles.length - 1]?.textContent ?? '' }
   }, scroller)
   const after = await heap()
   await context.close()
