@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { gridRange, type GridView } from './gridWindow'
+import { gridRange, inPlaceOrder, type GridView } from './gridWindow'
 
 // a phone-wide grid: 370 px wide, so cells of 180 × 120 and a row every 130 px
 const view = (scrollTop: number, more: Partial<GridView> = {}): GridView => ({ width: 370, scrollTop, viewHeight: 650, offset: 0, ...more })
@@ -34,5 +34,30 @@ describe('the cells of a grid kept in the document', () => {
       expect(r.from).toBeLessThanOrEqual(Math.floor(top / 130) * 2)
       expect(r.to).toBeGreaterThanOrEqual(Math.min(2001, Math.ceil((top + 650) / 130) * 2))
     }
+  })
+
+  it.each([
+    // what happened, count before → after, view before → after, first drawn row after
+    ['a page arrives while the view is at the end: the rows below fill a few at a time', 200, 220, 12_350, 12_350, 88],
+    ['a step of three rows is followed at once', 2000, 2000, 13_000, 13_390, 100],
+    ['a jump beyond the drawn rows draws the new place at once', 2000, 2000, 13_000, 40_000, 305],
+    ['a long step still draws every row in the view', 2000, 2000, 6_500 + 325, 62 * 130, 54],
+    ['back at the top after a refresh: the first rows', 2000, 20, 13_000, 13_000, 0],
+  ] as const)('%s', (_, countBefore, countAfter, topBefore, topAfter, first) => {
+    const before = gridRange(countBefore, view(topBefore))
+    const after = gridRange(countAfter, view(topAfter), before)
+    expect(after.from / 2).toBe(first)
+    // the rows in the view are drawn
+    const shown = Math.min(Math.ceil(countAfter / 2), Math.ceil((topAfter + 650) / 130))
+    expect(after.from / 2).toBeLessThanOrEqual(Math.min(Math.floor(topAfter / 130), shown))
+    expect(after.to / 2).toBeGreaterThanOrEqual(Math.min(shown, Math.ceil(countAfter / 2)))
+  })
+
+  it('lists the drawn cells in the order of their places, each place once', () => {
+    expect(inPlaceOrder(0, 6, 8)).toEqual([0, 1, 2, 3, 4, 5])
+    expect(inPlaceOrder(10, 18, 8)).toEqual([16, 17, 10, 11, 12, 13, 14, 15])
+    expect(inPlaceOrder(16, 20, 8)).toEqual([16, 17, 18, 19])
+    expect(inPlaceOrder(14, 20, 8)).toEqual([16, 17, 18, 19, 14, 15])
+    for (const from of [0, 3, 8, 13]) expect(inPlaceOrder(from, from + 8, 8).map((i) => i % 8)).toEqual([0, 1, 2, 3, 4, 5, 6, 7])
   })
 })
