@@ -36,23 +36,6 @@ describe('the cells of a grid kept in the document', () => {
     }
   })
 
-  it.each([
-    // what happened, count before → after, view before → after, first drawn row after
-    ['a page arrives while the view is at the end: the rows below fill a few at a time', 200, 220, 12_350, 12_350, 88],
-    ['a step of three rows is followed at once', 2000, 2000, 13_000, 13_390, 100],
-    ['a jump beyond the drawn rows draws the new place at once', 2000, 2000, 13_000, 40_000, 305],
-    ['a long step still draws every row in the view', 2000, 2000, 6_500 + 325, 62 * 130, 54],
-    ['back at the top after a refresh: the first rows', 2000, 20, 13_000, 13_000, 0],
-  ] as const)('%s', (_, countBefore, countAfter, topBefore, topAfter, first) => {
-    const before = gridRange(countBefore, view(topBefore))
-    const after = gridRange(countAfter, view(topAfter), before)
-    expect(after.from / 2).toBe(first)
-    // the rows in the view are drawn
-    const shown = Math.min(Math.ceil(countAfter / 2), Math.ceil((topAfter + 650) / 130))
-    expect(after.from / 2).toBeLessThanOrEqual(Math.min(Math.floor(topAfter / 130), shown))
-    expect(after.to / 2).toBeGreaterThanOrEqual(Math.min(shown, Math.ceil(countAfter / 2)))
-  })
-
   it('lists the drawn cells in the order of their places, each place once', () => {
     expect(inPlaceOrder(0, 6, 8)).toEqual([0, 1, 2, 3, 4, 5])
     expect(inPlaceOrder(10, 18, 8)).toEqual([16, 17, 10, 11, 12, 13, 14, 15])

@@ -30,39 +30,23 @@ export interface GridRange {
 // how far beyond the view rows are drawn, in view heights
 const ABOVE = 0.5
 const BELOW = 1.5
-// how many rows the drawn rows move at most in one step beyond what the view needs: a page
-// arriving while the view is at the end fills the room below it over the next steps, not at once
-const CATCH_UP_ROWS = 4
 
 /**
  * The cells of a grid of `count` equal cells lying in or near the view. Every
  * row is one cell high plus the gap below it. A grid without a width or a view
- * without a height (not laid out) draws every cell. Given the range drawn
- * before at the same sizes (`previous`), the drawn rows move towards their
- * place around the view by at most a few rows, and always far enough that
- * every row in the view is drawn.
+ * without a height (not laid out) draws every cell.
  */
-export function gridRange(count: number, view: GridView, previous?: GridRange): GridRange {
+export function gridRange(count: number, view: GridView): GridRange {
   const rows = Math.ceil(count / GRID_COLUMNS)
   if (view.width <= 0 || view.viewHeight <= 0) return { from: 0, to: count, pitch: 0, height: 0, places: Math.max(count, 1) }
   const cell = ((view.width - GRID_GAP * (GRID_COLUMNS - 1)) / GRID_COLUMNS) * CELL_RATIO
   const pitch = cell + GRID_GAP
   const placeRows = Math.ceil(((1 + ABOVE + BELOW) * view.viewHeight) / pitch) + 1
-  const places = placeRows * GRID_COLUMNS
-  const scrolled = view.scrollTop - view.offset
+  const top = view.scrollTop - view.offset - ABOVE * view.viewHeight
   const maxFirst = Math.max(0, rows - placeRows)
-  const clamp = (row: number, low: number, high: number) => Math.min(high, Math.max(low, row))
-  let first = clamp(Math.floor((scrolled - ABOVE * view.viewHeight) / pitch), 0, maxFirst)
-  const before = previous && previous.pitch === pitch && previous.places === places ? previous.from / GRID_COLUMNS : undefined
-  // a jump further than the rows drawn redraws them all: only a shorter move is spread
-  if (before !== undefined && Math.abs(first - before) < placeRows) {
-    // the rows the view shows stay drawn: the first drawn row lies between these
-    const atMost = clamp(Math.floor(scrolled / pitch), 0, maxFirst)
-    const atLeast = clamp(Math.ceil((scrolled + view.viewHeight) / pitch) - placeRows, 0, atMost)
-    first = clamp(before + clamp(first - before, -CATCH_UP_ROWS, CATCH_UP_ROWS), atLeast, atMost)
-  }
+  const first = Math.min(maxFirst, Math.max(0, Math.floor(top / pitch)))
   const last = Math.min(rows, first + placeRows)
-  return { from: first * GRID_COLUMNS, to: Math.min(count, last * GRID_COLUMNS), pitch, height: rows * pitch, places }
+  return { from: first * GRID_COLUMNS, to: Math.min(count, last * GRID_COLUMNS), pitch, height: rows * pitch, places: placeRows * GRID_COLUMNS }
 }
 
 /** One drawn cell: its item, its index in the list, the place it reuses and its top in the grid. */
@@ -115,7 +99,7 @@ export function useGridWindow<T>(items: () => readonly T[]) {
   const view = shallowRef<GridView>({ width: 0, scrollTop: 0, viewHeight: 0, offset: 0 })
 
   const range = computed<GridRange>((previous) => {
-    const next = gridRange(items().length, view.value, previous)
+    const next = gridRange(items().length, view.value)
     const same = previous && next.from === previous.from && next.to === previous.to && next.pitch === previous.pitch && next.height === previous.height && next.places === previous.places
     return same ? previous : next
   })

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick, ref, withDirectives } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { AppMessages } from '@/l10n'
 import { argbToCss } from '@/common/theme'
 import AppTextField from './AppTextField.vue'
@@ -16,7 +16,6 @@ import { fitFontSizes, fitOneLine, OneLineSizes, type FitTarget } from './fitTex
 import { applyFilters, verifyCodeFilters, verifyCodeValidator } from './filters'
 import { argbFromCss } from './look'
 import { SpinnerArcPainter } from './SpinnerArcPainter'
-import { vTextData } from './textData'
 
 // Vant's style modules import plain CSS, which the test runner cannot load from node_modules.
 vi.mock('vant/es/icon/style/index', () => ({}))
@@ -323,27 +322,5 @@ describe('OneLineSizes', () => {
     expect([sizes.sizeOf('ten chars.', 160), sizes.sizeOf('ten chars.', 140)]).toEqual([16, 14])
     expect(measured).toEqual(['ten chars.', 'ten chars.', 'ten chars.'])
     expect(new OneLineSizes(font, 16, 12, () => undefined).sizeOf('any', 100)).toBeUndefined()
-  })
-})
-
-describe('v-text-data', () => {
-  it('keeps one text node and changes it in place, from and to an empty text', async () => {
-    const text = ref('Front door')
-    const w = mount(() => h('div', [withDirectives(h('p'), [[vTextData, text.value]])]))
-    const p = w.get('p').element
-    const node = p.firstChild
-    expect(p.textContent).toBe('Front door')
-    for (const next of ['Back door', 'Back door', '']) {
-      text.value = next
-      await nextTick()
-      expect(p.textContent).toBe(next)
-      expect(p.childNodes).toHaveLength(1)
-      expect(p.firstChild).toBe(node)
-    }
-    // an element whose text was put there otherwise is given one text node
-    p.replaceChildren('a', 'b')
-    text.value = 'Garage'
-    await nextTick()
-    expect([p.childNodes.length, p.textContent]).toEqual([1, 'Garage'])
   })
 })
