@@ -148,7 +148,9 @@ async function regionPage() {
       enter()
       // the full list drawn first: its frame is not the search's
       await new Promise((r) => requestAnimationFrame(() => settled().then(r)))
+      // the typed text drawn as the user sees it before pressing the key
       type(text)
+      await new Promise((r) => requestAnimationFrame(() => settled().then(r)))
       const t0 = performance.now()
       enter()
       await settled()

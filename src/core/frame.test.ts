@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { afterFirstPaint, oneTaskEach } from './frame'
+import { afterFirstPaint, oneTaskEach, whenIdle } from './frame'
 
 /** A platform that reports paints: `paint(name)` hands the observers one entry. */
 function paintingPlatform() {
@@ -94,5 +94,25 @@ describe('oneTaskEach', () => {
     vi.advanceTimersByTime(100)
     expect(steps.map((s) => s.mock.calls.length)).toEqual([1, 0, 0])
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('whenIdle', () => {
+  it('hands the idle period its time left, and runs after a frame with none left where there is no idle time', () => {
+    const seen: number[] = []
+    let idle: ((d: { timeRemaining(): number }) => void) | undefined
+    vi.stubGlobal('requestIdleCallback', (cb: typeof idle) => ((idle = cb), 1))
+    vi.stubGlobal('cancelIdleCallback', () => (idle = undefined))
+    whenIdle((left) => seen.push(left()))
+    idle?.({ timeRemaining: () => 12 })
+    expect(seen).toEqual([12])
+    whenIdle((left) => seen.push(left()))()
+    expect(idle).toBeUndefined()
+
+    vi.unstubAllGlobals()
+    whenIdle((left) => seen.push(left()))
+    expect(seen).toEqual([12])
+    vi.advanceTimersByTime(100)
+    expect(seen).toEqual([12, 0])
   })
 })

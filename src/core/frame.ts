@@ -120,3 +120,16 @@ export function oneTaskEach(steps: ReadonlyArray<() => void>): () => void {
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0))
 }
+
+/**
+ * Runs `cb` when the page is next idle (after a drawn frame, no other work waiting), with the time left
+ * in that idle period in ms; where the platform reports no idle time, after the next drawn frame with
+ * none left. Returns a cancel function.
+ */
+export function whenIdle(cb: (timeLeft: () => number) => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback((deadline) => cb(() => deadline.timeRemaining()))
+    return () => cancelIdleCallback(handle)
+  }
+  return afterNextFrame(() => cb(() => 0))
+}

@@ -81,6 +81,20 @@ describe('AppMessages.load', () => {
     expect(useCurrentLang().value).toBe('en-US')
   })
 
+  it("Vant's own texts: the start leaves its Chinese ones as they are, each switch hands it the new language's", async () => {
+    const { Locale } = await import('vant')
+    const use = vi.spyOn(Locale, 'use')
+    l10n.AppMessages.load({ languageCode: 'zh' })
+    l10n.AppMessages.load({ languageCode: 'zh', countryCode: 'CN' })
+    expect(use).not.toHaveBeenCalled()
+    expect(Locale.messages()).toMatchObject({ name: '姓名', confirm: '确认' })
+    l10n.AppMessages.load({ languageCode: 'en' })
+    l10n.AppMessages.load({ languageCode: 'en', countryCode: 'US' })
+    expect([use.mock.calls.length, useCurrentLang().value, Locale.messages()]).toMatchObject([1, 'en-US', { name: 'Name', confirm: 'Confirm' }])
+    l10n.AppMessages.load({ languageCode: 'zh' })
+    expect([use.mock.calls.length, useCurrentLang().value, Locale.messages()]).toMatchObject([2, 'zh-CN', { name: '姓名', confirm: '确认' }])
+  })
+
   it('current fails before the first load', () => {
     expect(() => l10n.AppMessages.current).toThrow()
     expect(() => l10n.t()).toThrow()

@@ -99,11 +99,21 @@ function localeNameOf(locale: AppLocale): string {
 }
 
 let vantEnUS: typeof vantZhCN | undefined
+// the toolkit starts with its Chinese texts, the same table as `vantZhCN`
+let toolkitLanguage = 'zh-CN'
 
-/** Vant's own component texts follow the app's language (English ones once they are loaded). */
+/**
+ * Vant's own component texts follow the app's language (English ones once they are loaded). The
+ * toolkit is told only when its language changes: handing it a table copies it into its reactive
+ * store, which costs the start of the app time for nothing.
+ */
 function syncToolkitTexts(): void {
-  if (MessageRegistry.currentTable?.localeName === 'zh' || vantEnUS === undefined) Locale.use('zh-CN', vantZhCN)
-  else Locale.use('en-US', vantEnUS)
+  const english = MessageRegistry.currentTable?.localeName !== 'zh' && vantEnUS !== undefined
+  const language = english ? 'en-US' : 'zh-CN'
+  if (language === toolkitLanguage) return
+  toolkitLanguage = language
+  if (english && vantEnUS !== undefined) Locale.use('en-US', vantEnUS)
+  else Locale.use('zh-CN', vantZhCN)
 }
 
 /** Makes the English texts and the toolkit's English texts known; `loadLanguage` loads them. */

@@ -69,10 +69,19 @@ function jsonText(json: JsonObject): string {
 
 /** A REST client group: its HTTP client, the base address it was built with, and the shape of an operation. */
 export abstract class ApiGroup {
+  /** The base address of the requests, worked out once for the client's address it was made from. */
+  private base?: { clientBaseUrl: string; url: string }
+
   constructor(
     readonly client: AxiosInstance,
     readonly baseUrl: string,
   ) {}
+
+  private requestBase(): string {
+    const clientBaseUrl = this.client.defaults.baseURL ?? ''
+    if (this.base?.clientBaseUrl !== clientBaseUrl) this.base = { clientBaseUrl, url: combineBaseUrls(clientBaseUrl, this.baseUrl) }
+    return this.base.url
+  }
 
   /** Sends the operation through the client's hooks and hands back the answer's body. */
   private async send(op: Operation): Promise<unknown> {
@@ -93,10 +102,9 @@ export abstract class ApiGroup {
       headers.setContentType('multipart/form-data')
       data = op.multipart
     }
-    const base = combineBaseUrls(this.client.defaults.baseURL ?? '', this.baseUrl)
     const response = await this.client.request({
       method: op.method,
-      url: requestUrl(base, op.path, op.query && encodeFields(op.query, drop)),
+      url: requestUrl(this.requestBase(), op.path, op.query && encodeFields(op.query, drop)),
       headers,
       data,
       responseType: 'json',

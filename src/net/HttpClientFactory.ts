@@ -34,6 +34,10 @@ export function decodeDeclaredJson(data: unknown, headers?: AxiosResponseHeaders
   }
 }
 
+function isEmptyObject(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && Object.keys(value).length === 0
+}
+
 /** Makes the configured HTTP client of each client group. */
 export class HttpClientFactory {
   private static shared?: HttpClientFactory
@@ -42,17 +46,35 @@ export class HttpClientFactory {
     return (HttpClientFactory.shared ??= new HttpClientFactory())
   }
 
-  /** A new client: base options, then the hooks in their order. Nothing is shared between clients. */
+  /**
+   * A new client: base options, then the hooks in their order. Nothing is shared between clients.
+   *
+   * axios merges the client's options into every request, twice, and looks at each of them: the client
+   * holds only what its requests use, so that work stays small.
+   */
   createClient(): AxiosInstance {
     const client = axios.create({
       baseURL: '',
       timeout: REQUEST_TIMEOUT_MS,
       responseType: 'json',
+      // the groups hand over bodies already encoded (form text, JSON text, multipart form): nothing to convert
+      transformRequest: [(data: unknown) => data],
       // in place of axios's own decoding, which decodes JSON text whatever its declared type
       transformResponse: [(data: unknown, headers?: AxiosResponseHeaders) => decodeDeclaredJson(data, headers)],
       validateStatus: (status) => status >= 200 && status < 300,
       maxRedirects: 5,
+      // the service authenticates by token and never shares the page's origin: no XSRF cookie to look for
+      withXSRFToken: false,
     })
+    const defaults = client.defaults as Partial<typeof client.defaults>
+    // every step falls back to axios's own transitional settings, which would otherwise be checked per request
+    delete defaults.transitional
+    // the per-method header sets are empty; only the common one holds defaults
+    const headers = client.defaults.headers as unknown as Record<string, unknown>
+    for (const name of Object.keys(headers)) {
+      const set = headers[name]
+      if (name !== 'common' && isEmptyObject(set)) delete headers[name]
+    }
     installHooks(client, [new CommonHeadersInterceptor(), new ErrorInterceptor(), new AuthInterceptor(), new TrafficLogger()])
     return client
   }
