@@ -202,3 +202,51 @@ test('a home with 300 rooms: the far tabs come as the strip scrolls; a tap on on
   await expect(labelled('Room 37')).toHaveClass(/room-tabs__tab--active/)
   await expect.poll(() => offCentre('Room 37')).toBeLessThan(1)
 })
+
+test('a home with 200 devices: scrolled far down, the drawn tiles are read and walked by the keyboard in list order', async ({ page, request }) => {
+  const world = JSON.parse(readFileSync('sim/world/seed.json', 'utf8')) as { devices: Array<Record<string, unknown>> }
+  // the home's 24 devices, then locks named by their place in the list
+  const pattern = world.devices.find((d) => d.familyId === 'H1' && d.type === 1)!
+  for (let n = 25; n <= 200; n++) {
+    world.devices.push({ ...structuredClone(pattern), deviceId: `DG${n}`, deviceMac: `C0C0${n.toString(16).toUpperCase().padStart(8, '0')}`, deviceName: `Lock ${n}` })
+  }
+  await simPost(request, 'reset', { world })
+  await openSignedIn(page, await logIn(request, 'alice@example.com'))
+  const tab = homeTab(page)
+  const scroller = tab.locator('.refresh-container__scroller')
+  const names = tab.locator('.device-tile__name')
+  await expect(names).toHaveCount(20)
+  // every page loaded, by scrolling to the end until no more come
+  await expect(async () => {
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(tab.locator('.van-list__finished-text')).toBeVisible({ timeout: 500 })
+  }).toPass({ timeout: 30_000 })
+  // then step by step back up to the middle, the way a finger scrolls: the tiles scrolled away are handed on
+  for (let step = 0; step < 30; step++) {
+    await scroller.evaluate((el) => el.scrollBy(0, -400))
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  }
+  for (let step = 0; step < 5; step++) {
+    await scroller.evaluate((el) => el.scrollBy(0, 400))
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  }
+  await page.screenshot({ path: 'e2e-artifacts/home-grid-scrolled.png' })
+
+  // the accessibility tree holds the drawn tiles in list order, one after another
+  const cdp = await page.context().newCDPSession(page)
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: Array<{ role?: { value?: string }; name?: { value?: string } }> }
+  const read = nodes.filter((n) => n.role?.value === 'StaticText' && /^Lock \d+$/.test(n.name?.value ?? '')).map((n) => Number(n.name!.value!.slice(5)))
+  expect(read.length).toBeGreaterThan(20)
+  expect(read[0]).toBeGreaterThan(1)
+  expect(read).toEqual(read.map((_, i) => read[0] + i))
+  // the document order is not the list's there, yet the keyboard walks the tiles in list order
+  const inDocument = (await names.allTextContents()).map((t) => Number(t.slice(5)))
+  expect(inDocument).not.toEqual([...inDocument].sort((a, b) => a - b))
+  const first = read[0] + 2
+  await tab.locator('.device-tile').filter({ hasText: `Lock ${first}` }).locator('.device-tile__unlock').focus()
+  for (let n = 1; n <= 12; n++) {
+    await page.keyboard.press('Tab')
+    const focused = await page.evaluate(() => document.activeElement?.closest('.device-tile')?.querySelector('.device-tile__name')?.textContent)
+    expect(focused).toBe(`Lock ${first + n}`)
+  }
+})

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { gridRange, type GridView } from './gridWindow'
+import { gridRange, inPlaceOrder, type GridView } from './gridWindow'
 
 // a phone-wide grid: 370 px wide, so cells of 180 × 120 and a row every 130 px
 const view = (scrollTop: number, more: Partial<GridView> = {}): GridView => ({ width: 370, scrollTop, viewHeight: 650, offset: 0, ...more })
@@ -34,5 +34,13 @@ describe('the cells of a grid kept in the document', () => {
       expect(r.from).toBeLessThanOrEqual(Math.floor(top / 130) * 2)
       expect(r.to).toBeGreaterThanOrEqual(Math.min(2001, Math.ceil((top + 650) / 130) * 2))
     }
+  })
+
+  it('lists the drawn cells in the order of their places, each place once', () => {
+    expect(inPlaceOrder(0, 6, 8)).toEqual([0, 1, 2, 3, 4, 5])
+    expect(inPlaceOrder(10, 18, 8)).toEqual([16, 17, 10, 11, 12, 13, 14, 15])
+    expect(inPlaceOrder(16, 20, 8)).toEqual([16, 17, 18, 19])
+    expect(inPlaceOrder(14, 20, 8)).toEqual([16, 17, 18, 19, 14, 15])
+    for (const from of [0, 3, 8, 13]) expect(inPlaceOrder(from, from + 8, 8).map((i) => i % 8)).toEqual([0, 1, 2, 3, 4, 5, 6, 7])
   })
 })

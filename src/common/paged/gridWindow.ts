@@ -57,6 +57,20 @@ export interface GridCell<T> {
   readonly top: number
 }
 
+/**
+ * The indexes `from` up to `to` in the order of their places (`index % places`):
+ * a place keeps its position among the drawn cells while the window moves, so
+ * scrolling never moves a cell in the document (moving one rebuilds its layout).
+ */
+export function inPlaceOrder(from: number, to: number, places: number): number[] {
+  // the first index after `from` whose place is 0 again
+  const wrap = from - (from % places) + places
+  const out: number[] = []
+  for (let index = wrap; index < to; index++) out.push(index)
+  for (let index = from; index < Math.min(to, wrap); index++) out.push(index)
+  return out
+}
+
 /** The element's top within the scroller, which is its offset parent or one of their ancestors. */
 function topWithin(el: HTMLElement, scroller: HTMLElement): number {
   let y = 0
@@ -74,7 +88,8 @@ function topWithin(el: HTMLElement, scroller: HTMLElement): number {
  * Each drawn cell has a place, the same for the same item while it stays
  * drawn; a place leaving the view is given to the item coming into it, so
  * scrolling hands new items to cells already built instead of building new
- * ones.
+ * ones. The cells lie in the document in the order of their places; their
+ * reading order (focus, screen readers) is the list's.
  */
 export function useGridWindow<T>(items: () => readonly T[]) {
   // the refresh container the grid is drawn in, and its scrolling element
@@ -92,11 +107,7 @@ export function useGridWindow<T>(items: () => readonly T[]) {
   const cells = computed<readonly GridCell<T>[]>(() => {
     const all = items()
     const { from, to, pitch, places } = range.value
-    const out: GridCell<T>[] = []
-    for (let index = from; index < to; index++) {
-      out.push({ item: all[index], index, place: index % places, top: Math.floor(index / GRID_COLUMNS) * pitch })
-    }
-    return out
+    return inPlaceOrder(from, to, places).map((index) => ({ item: all[index], index, place: index % places, top: Math.floor(index / GRID_COLUMNS) * pitch }))
   })
 
   function show(next: GridView): void {

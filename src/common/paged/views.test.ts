@@ -139,20 +139,32 @@ describe('a long grid', () => {
         c.asked[n - 1].appendPage(Array.from({ length: 20 }, (_, i) => `d${(n - 1) * 20 + i}`), 200)
         await flushPromises()
       }
-      const shown = () => w.findAll('i').map((i) => i.text())
-      const tops = () => w.findAll('.paged-grid__cell').map((cell) => (cell.element as HTMLElement).style.top)
+      const cells = () => w.findAll('.paged-grid__cell').map((cell) => cell.element as HTMLElement)
+      // the cells as drawn, row by row, each with its text, its top and its column (the reading order is
+      // checked in the browser: this document model drops the property)
+      const read = () =>
+        cells()
+          .map((cell) => [cell.textContent, cell.style.top, cell.classList.contains('paged-grid__cell--end')] as const)
+          .sort((a, b) => parseFloat(a[1]) - parseFloat(b[1]) || Number(a[2]) - Number(b[2]))
+      const inList = (first: number) => Array.from({ length: 32 }, (_, i) => [`d${first + i}`, `${Math.floor((first + i) / 2) * 130}px`, i % 2 === 1])
       expect(w.get('.paged-grid').attributes('style')).toContain(`height: ${100 * 130}px`)
-      expect(shown()).toEqual(Array.from({ length: 32 }, (_, i) => `d${i}`))
-      expect(tops().slice(0, 4)).toEqual(['0px', '0px', '130px', '130px'])
+      expect(read()).toEqual(inList(0))
+      expect(cells().map((cell) => cell.textContent)).toEqual(Array.from({ length: 32 }, (_, i) => `d${i}`))
       expect(w.findAll('[role="article"]')).toHaveLength(32)
+      const before = cells()
       mounted.length = 0
 
-      // 60 rows down: half a view above it is drawn, in order, in the same cells
+      // 60 rows down: half a view above it is drawn, read in list order, by the same cells, none moved
       await view.scrollTo(w.get('.refresh-container__scroller').element, 60 * 130)
-      expect(shown()).toEqual(Array.from({ length: 32 }, (_, i) => `d${114 + i}`))
-      expect(tops()[0]).toBe(`${57 * 130}px`)
-      expect(w.findAll('.paged-grid__cell--end').map((cell) => cell.text())).toEqual(shown().filter((_, i) => i % 2 === 1))
+      expect(read()).toEqual(inList(114))
+      expect(cells()).toEqual(before)
       expect(mounted).toEqual([])
+      // a step of three rows re-places only the six cells it scrolled away
+      const texts = cells().map((cell) => cell.textContent)
+      await view.scrollTo(w.get('.refresh-container__scroller').element, 63 * 130)
+      expect(read()).toEqual(inList(120))
+      expect(cells().filter((cell, i) => cell.textContent !== texts[i])).toHaveLength(6)
+      expect(cells()).toEqual(before)
     } finally {
       view.restore()
     }
