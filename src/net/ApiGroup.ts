@@ -1,4 +1,5 @@
 import { AxiosHeaders, type AxiosInstance } from 'axios'
+import { rememberLast } from '@/core/rememberLast'
 import { ApiEmptyResponse, ApiResponse, PagedApiResponse, type PageItemType } from '@/models/envelope'
 import { listFromJson, type JsonObject } from '@/models/json'
 
@@ -69,19 +70,13 @@ function jsonText(json: JsonObject): string {
 
 /** A REST client group: its HTTP client, the base address it was built with, and the shape of an operation. */
 export abstract class ApiGroup {
-  /** The base address of the requests, worked out once for the client's address it was made from. */
-  private base?: { clientBaseUrl: string; url: string }
+  /** The base address of the requests, worked out once for each address the client has. */
+  private readonly baseFor = rememberLast((clientBaseUrl: string) => combineBaseUrls(clientBaseUrl, this.baseUrl))
 
   constructor(
     readonly client: AxiosInstance,
     readonly baseUrl: string,
   ) {}
-
-  private requestBase(): string {
-    const clientBaseUrl = this.client.defaults.baseURL ?? ''
-    if (this.base?.clientBaseUrl !== clientBaseUrl) this.base = { clientBaseUrl, url: combineBaseUrls(clientBaseUrl, this.baseUrl) }
-    return this.base.url
-  }
 
   /** Sends the operation through the client's hooks and hands back the answer's body. */
   private async send(op: Operation): Promise<unknown> {
@@ -104,7 +99,7 @@ export abstract class ApiGroup {
     }
     const response = await this.client.request({
       method: op.method,
-      url: requestUrl(this.requestBase(), op.path, op.query && encodeFields(op.query, drop)),
+      url: requestUrl(this.baseFor(this.client.defaults.baseURL ?? ''), op.path, op.query && encodeFields(op.query, drop)),
       headers,
       data,
       responseType: 'json',

@@ -1,6 +1,7 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { appRegistry } from '@/core/registry'
 import { writeAppLog } from '@/core/log'
+import { rememberLast } from '@/core/rememberLast'
 import { showErrorToast } from '@/common/feedback'
 import { AppEventBus } from '@/services/AppEventBus'
 import { SessionExpiredEvent } from '@/services/events'
@@ -57,19 +58,13 @@ export function languageOf(localeName: string | undefined): string {
 /** Puts the common headers on every request. */
 export class CommonHeadersInterceptor implements RequestHook {
   /** The `language` header of the last locale seen: it changes only with the app's language. */
-  private language = { locale: '', header: languageOf('') }
-
-  private languageHeader(): string {
-    const locale = appLocaleName()
-    if (locale !== this.language.locale) this.language = { locale, header: languageOf(locale) }
-    return this.language.header
-  }
+  private readonly languageHeader = rememberLast(languageOf)
 
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     const headers = config.headers
     headers.set('operatingSystem', 'android')
     headers.set('ts', String(Date.now()))
-    headers.set('language', this.languageHeader())
+    headers.set('language', this.languageHeader(appLocaleName()))
     headers.set('Accept', 'application/json')
     headers.set('Access-Control-Allow-Origin', '*')
     headers.set('Access-Control-Allow-Methods', 'GET,PUT,PATCH,POST,DELETE')
