@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { ENTRY_KEY } from '@/core/entry'
 import { nav, type RouteDef } from '@/core/navigator'
@@ -54,6 +54,8 @@ beforeEach(async () => {
   setPlatform(sim)
   nav.setRoutes(routes)
 })
+// the pages shown are taken down after each test, so nothing of theirs runs once the test is over
+enableAutoUnmount(afterEach)
 afterEach(() => {
   nav.reset()
   appRegistry.clear()

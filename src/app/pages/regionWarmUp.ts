@@ -17,6 +17,7 @@ const ENOUGH_MS = 4
  * function.
  */
 export function warmUpNames(box: HTMLElement, regions: readonly CountryCode[], sizeOf: (name: string) => number | undefined): () => void {
+  const doc = box.ownerDocument
   let next = 0
   let cancel = whenIdle(step)
   function step(timeLeft: () => number) {
@@ -27,11 +28,11 @@ export function warmUpNames(box: HTMLElement, regions: readonly CountryCode[], s
         const size = sizeOf(region.name)
         const key = `${region.emoji}\n${region.name}\n${size ?? ''}`
         if (laidOut.has(key)) continue
-        const line = document.createElement('div')
-        const flag = line.appendChild(document.createElement('span'))
+        const line = doc.createElement('div')
+        const flag = line.appendChild(doc.createElement('span'))
         flag.className = 'region-page__warm-flag'
         flag.textContent = region.emoji
-        const name = line.appendChild(document.createElement('span'))
+        const name = line.appendChild(doc.createElement('span'))
         if (size !== undefined) name.style.fontSize = `${size}px`
         name.textContent = region.name
         batch.push([key, line])
