@@ -129,17 +129,6 @@ export function useGridWindow<T>(items: () => readonly T[]) {
 
   const onScroll = oncePerFrame(() => show({ ...view.value, scrollTop: scroller.value?.scrollTop ?? 0 }))
 
-  /**
-   * The view's bottom lies within a view height of the grid's end (further
-   * than the list asks for the next page from), or the grid is not laid out:
-   * the only time asking for the next page needs a look at the layout.
-   */
-  const nearEnd = computed(() => {
-    const { scrollTop, viewHeight, offset } = view.value
-    const { pitch, height } = range.value
-    return pitch <= 0 || scrollTop + 2 * viewHeight >= offset + height
-  })
-
   const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(readView) : undefined
   watch(
     [scroller, holder],
@@ -165,5 +154,5 @@ export function useGridWindow<T>(items: () => readonly T[]) {
     resize?.disconnect()
   })
 
-  return { range, cells, holder, container, nearEnd }
+  return { range, cells, holder, container }
 }
