@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick, onMounted, ref } from 'vue'
+import { createBlock, defineComponent, h, nextTick, onMounted, openBlock, ref, type Component } from 'vue'
 import { installMessages } from '@/l10n'
 import { PagedListController, type PageLoad } from './PagedListController'
 import { headerProgress, letterStyle } from './refreshHeader'
@@ -83,6 +83,59 @@ describe('paged views', () => {
     await nextTick()
     expect(w.findAll('i').map((i) => i.text())).toEqual([...page(1), ...page(2)].map((t) => `${t}!`))
     expect(mounted).toEqual([])
+  })
+})
+
+describe('a grid on a page', () => {
+  it('redraws its cells when its items change, never for the footer or the headers alone', async () => {
+    const c = started()
+    const rc = c.refreshController
+    const page = (n: number) => Array.from({ length: 20 }, (_, i) => `${n}.${i}`)
+    const drawn: string[] = []
+    const item = ({ item }: { item: string }) => {
+      drawn.push(item)
+      return [h('i', item)]
+    }
+    // drawn as a page's compiled template draws it: in a block, its slots marked stable
+    const Page = defineComponent(() => () => (openBlock(), createBlock(PagedRefreshGrid as unknown as Component, { controller: c }, { item, _: 1 as never })))
+    const w = mount(Page, { global: messages })
+    void c.refresh()
+    c.asked[0].appendPage(page(1), 60)
+    await flushPromises()
+    expect(drawn.splice(0)).toEqual(page(1))
+
+    const changes: [string, () => void][] = [
+      ['loading', () => (rc.loading = true)],
+      ['loaded', () => (rc.loading = false)],
+      ['failed', () => (rc.footer = 'failed')],
+      ['failure tapped away', () => rc.resetFooter()],
+      ['no more', () => (rc.footer = 'noMore')],
+      ['more again', () => (rc.footer = 'idle')],
+      ['cannot load', () => (rc.canLoad = false)],
+      ['can load', () => (rc.canLoad = true)],
+      ['refreshing', () => (rc.refreshing = true)],
+      ['refreshed', () => rc.finishRefresh('success')],
+      ['first load', () => rc.startFirstLoad()],
+      ['first load over', () => rc.finishRefresh('failed')],
+    ]
+    for (const [what, change] of changes) {
+      change()
+      await flushPromises()
+      expect(drawn, what).toEqual([])
+    }
+    expect(w.findAll('.paged-grid__cell').map((cell) => cell.text())).toEqual(page(1))
+
+    // as the footer asks for the next page
+    rc.loading = true
+    void c.loadMore()
+    await flushPromises()
+    expect(w.find('.van-list__loading').exists()).toBe(true)
+    expect(drawn).toEqual([])
+    c.asked[1].appendPage(page(2), 60)
+    await flushPromises()
+    expect(w.find('.van-list__loading').exists()).toBe(false)
+    expect(drawn).toEqual(expect.arrayContaining(page(2)))
+    expect(w.findAll('.paged-grid__cell').map((cell) => cell.text())).toEqual([...page(1), ...page(2)])
   })
 })
 
