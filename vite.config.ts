@@ -7,6 +7,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { checkBuildSettings } from './scripts/buildSettings.ts'
 import { vantPrebundle } from './scripts/prebundle.ts'
 import { platformAdapters } from './scripts/platformAdapters.ts'
+import { eagerCompile } from './scripts/compileHints.ts'
 
 const testKey = () => readFileSync(new URL('./sim/keys/test-rsa-public.pem', import.meta.url), 'utf8')
 
@@ -23,7 +24,7 @@ function applyBuildSettings(mode: string): string | undefined {
 export default defineConfig(({ mode }) => {
   const platform = applyBuildSettings(mode)
   return {
-    plugins: [platformAdapters(platform), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    plugins: [platformAdapters(platform), vue(), Components({ resolvers: [VantResolver()], dts: false }), eagerCompile()],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     },

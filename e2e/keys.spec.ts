@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { test, expect, type Page, type Request } from '@playwright/test'
 import { logIn, onTop, openSignedIn, shot, simGet, simPost, toastsSeen, useFreshSimulator } from './support'
 
@@ -434,4 +435,54 @@ test('"modify key" opens the card form filled in; on a remote control it closes 
 
   await openAddKey(page, 'D2', 'lock_add_password')
   await expect(keyForm(page).locator('[data-action="remote"]')).toHaveText(/add remotely\s*No distance limit within network coverage/)
+})
+
+test('a lock with 197 keys: scrolled to the end and back, the drawn keys are read and walked in list order, and a revealed password stays with its key', async ({ page, request }) => {
+  const world = JSON.parse(readFileSync('sim/world/seed.json', 'utf8')) as { keys: Array<Record<string, unknown>> }
+  const pattern = world.keys.find((k) => k.deviceId === 'D1' && k.keyType === 2)!
+  for (let n = 1; n <= 150; n++) world.keys.push({ ...structuredClone(pattern), lockKeyId: `KL${n}`, name: `Key ${n}`, hardwareCode: String(100 + n), keyValue: String(700000 + n) })
+  await simPost(request, 'reset', { world })
+  await openSignedInEnglish(page, await logIn(request, '13800138000'))
+  await openKeyManagement(page, 'D1')
+  const list = keyList(page)
+  const scroller = list.locator('.refresh-container__scroller')
+  const frame = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  // a password revealed on a key of the first page
+  const eye = list.locator('.app-masked-secret__eye').first()
+  await eye.scrollIntoViewIfNeeded()
+  await eye.click()
+  await expect(list.locator('.app-masked-secret__text[data-shown]')).toHaveCount(1)
+  // every page loaded, by scrolling to the end until no more come
+  await expect(async () => {
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(list.locator('.van-list__finished-text')).toBeVisible({ timeout: 500 })
+  }).toPass({ timeout: 30_000 })
+  // the elements that drew the first keys now draw others: none of them shows a password
+  await expect(list.locator('.app-masked-secret__text[data-shown]')).toHaveCount(0)
+  // then step by step back up, the way a finger scrolls, until the runs drawn are not in list order in the document
+  const inDocument = async () => (await list.locator('.key-tile__name').allTextContents()).filter((t) => /^Key \d+$/.test(t)).map((t) => Number(t.slice(4)))
+  const sorted = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1] < x)
+  for (let step = 0; step < 40 && sorted(await inDocument()); step++) {
+    await scroller.evaluate((el) => el.scrollBy(0, -300))
+    await frame()
+  }
+  await page.screenshot({ path: 'e2e-artifacts/key-list-scrolled.png' })
+  await expect(list.locator('.app-masked-secret__text[data-shown]')).toHaveCount(0)
+
+  // the accessibility tree holds the drawn keys in list order, one after another
+  const cdp = await page.context().newCDPSession(page)
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: Array<{ role?: { value?: string }; name?: { value?: string } }> }
+  const read = nodes.filter((n) => n.role?.value === 'StaticText' && /^Key \d+$/.test(n.name?.value ?? '')).map((n) => Number(n.name!.value!.slice(4)))
+  expect(read.length).toBeGreaterThan(20)
+  expect(read).toEqual(read.map((_, i) => read[0] + i))
+  // the document order is not the list's there, yet the keyboard walks the keys in list order
+  expect(sorted(await inDocument())).toBe(false)
+  const first = read[0] + 2
+  await tile(page, `KL${first}`).focus()
+  for (let n = 1; n <= 25; n++) {
+    await page.keyboard.press('Tab')
+    // each tile, then its eye control
+    const focused = await page.evaluate(() => document.activeElement?.closest('.key-tile')?.getAttribute('data-key'))
+    expect(focused).toBe(`KL${first + Math.floor(n / 2)}`)
+  }
 })

@@ -22,15 +22,24 @@ let lastFit: Fit | undefined
  * Until the box is known the names are drawn at the base size (the report
  * comes from the layout of the frame that draws them, before it is painted).
  * Where the boxes differ in width or texts cannot be measured, each name fits
- * itself.
+ * itself, and is fitted again when the boxes change width.
  */
 export class RegionNames {
   private readonly fit = shallowRef<Fit | false | undefined>(
     typeof ResizeObserver === 'function' && canMeasureText() ? lastFit : false,
   )
+  /** counts the changes of the name boxes' widths while the names fit themselves */
+  readonly boxesChanged = shallowRef(0)
+  // every row's name box, also while its row is out of the list (the list keeps its rows for later)
   private readonly boxes = new Set<Element>()
+  private readonly widths = new WeakMap<Element, number>()
   private observer?: ResizeObserver
   private fontRead = false
+
+  /** What the sizes come from (for watching): it changes whenever `sizeOf` may answer differently. */
+  get fitted(): unknown {
+    return this.fit.value
+  }
 
   /** The name's size in its row; undefined when the row's name is to fit itself. */
   sizeOf(name: string): number | undefined {
@@ -39,10 +48,9 @@ export class RegionNames {
     return fit ? fit.sizes.sizeOf(name, fit.width) : NAME_BASE
   }
 
-  /** Given each row's name element (a template ref), to watch its box. */
-  readonly box = (el: unknown): void => {
-    // called again on every redraw of the row
-    if (!(el instanceof Element) || this.fit.value === false || this.boxes.has(el)) return
+  /** Given each row's name element once, to watch its box. */
+  readonly box = (el: Element): void => {
+    if (typeof ResizeObserver !== 'function' || this.boxes.has(el)) return
     this.observer ??= new ResizeObserver(() => this.onBoxes())
     this.boxes.add(el)
     this.observer.observe(el)
@@ -54,21 +62,22 @@ export class RegionNames {
   }
 
   private onBoxes(): void {
-    if (this.fit.value === false) return
     const widths = new Set<number>()
     let shown: Element | undefined
+    let moved = false
     for (const el of this.boxes) {
-      if (!el.isConnected) {
-        this.boxes.delete(el)
-        this.observer?.unobserve(el)
-        continue
-      }
-      // not laid out (a page out of view): nothing to size for
-      if (el.clientWidth === 0) continue
+      // out of the list, or not laid out (a page out of view): nothing to size for
+      if (!el.isConnected || el.clientWidth === 0) continue
       widths.add(el.clientWidth)
+      if (this.widths.get(el) !== el.clientWidth) moved = true
+      this.widths.set(el, el.clientWidth)
       shown ??= el
     }
     if (!shown) return
+    if (this.fit.value === false) {
+      if (moved) this.boxesChanged.value++
+      return
+    }
     if (widths.size > 1) {
       this.fit.value = false
       return

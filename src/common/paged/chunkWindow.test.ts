@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chunkRange } from './chunkWindow'
+import { chunkRange, slotRuns, type RunSlot } from './chunkWindow'
 
 describe('the runs kept in the document', () => {
   const ten = Array.from({ length: 10 }, () => 100)
@@ -26,5 +26,22 @@ describe('the runs kept in the document', () => {
       expect(r.before).toBeLessThanOrEqual(Math.max(0, top - 844))
       expect(r.before + drawn).toBeGreaterThanOrEqual(Math.min(whole, top + 2 * 844))
     }
+  })
+})
+
+describe('the slots of the runs drawn', () => {
+  const drawn = (...pairs: [number, number][]): RunSlot[] => pairs.map(([index, slot]) => ({ index, slot }))
+  it.each([
+    // drawn before, window from, to, runs, slots → drawn now
+    ['the first runs take new slots', drawn(), 0, 3, 10, 0, drawn([0, 0], [1, 1], [2, 2])],
+    ['a window grown takes a new slot per run', drawn([0, 0]), 0, 3, 10, 1, drawn([0, 0], [1, 1], [2, 2])],
+    ['a run leaving stays drawn while its slot is spare', drawn([0, 0], [1, 1], [2, 2]), 1, 3, 10, 3, drawn([0, 0], [1, 1], [2, 2])],
+    ['a run coming in takes the slot of the run leaving', drawn([0, 0], [1, 1], [2, 2]), 1, 4, 10, 3, drawn([1, 1], [2, 2], [3, 0])],
+    ['scrolling up, the run below leaves its slot to the one above', drawn([3, 0], [4, 1], [5, 2]), 2, 5, 10, 3, drawn([2, 2], [3, 0], [4, 1])],
+    ['a jump far away reuses every slot', drawn([0, 0], [1, 1], [2, 2]), 7, 10, 10, 3, drawn([7, 0], [8, 1], [9, 2])],
+    ['a list that shrank keeps no run beyond its end', drawn([1, 2], [2, 0], [3, 1]), 0, 2, 2, 3, drawn([0, 0], [1, 2])],
+    ['no runs', drawn(), 0, 0, 0, 0, drawn()],
+  ] as const)('%s', (_, previous, from, to, count, slots, expected) => {
+    expect(slotRuns(previous, from, to, count, slots)).toEqual(expected)
   })
 })

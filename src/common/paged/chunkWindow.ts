@@ -72,6 +72,50 @@ export function chunkRange(
   return { from, to, before: Math.max(0, before), after }
 }
 
+/** A run drawn: its place among the runs and the slot of the elements drawing it. */
+export interface RunSlot {
+  readonly index: number
+  readonly slot: number
+}
+
+/** A run drawn with its items. */
+export interface DrawnRun<T> extends RunSlot {
+  readonly items: readonly T[]
+}
+
+/**
+ * The runs to draw for the window `from`–`to` of `count` runs, each with its
+ * slot, when `previous` (consecutive) were drawn in `slots` slots. A run
+ * keeps its slot while it stays drawn. Runs drawn before right next to the
+ * window stay drawn while there are slots to spare, so the elements of a run
+ * leaving are there to draw the next run coming in instead of being built
+ * anew; a run coming in takes a free slot, or a new one when none is free.
+ */
+export function slotRuns(previous: readonly RunSlot[], from: number, to: number, count: number, slots: number): RunSlot[] {
+  const p0 = previous.length > 0 ? previous[0].index : 0
+  const p1 = p0 + previous.length
+  const pool = Math.max(slots, to - from)
+  const drawnBefore = (i: number) => i >= p0 && i < p1 && i >= 0 && i < count
+  let first = from
+  let last = to
+  while (last - first < pool) {
+    if (drawnBefore(first - 1)) first -= 1
+    else if (drawnBefore(last)) last += 1
+    else break
+  }
+  const taken = new Set<number>()
+  for (const run of previous) if (run.index >= first && run.index < last) taken.add(run.slot)
+  const free: number[] = []
+  for (let slot = pool - 1; slot >= 0; slot--) if (!taken.has(slot)) free.push(slot)
+  let fresh = pool
+  const next: RunSlot[] = []
+  for (let index = first; index < last; index++) {
+    const kept = drawnBefore(index) ? previous[index - p0].slot : undefined
+    next.push({ index, slot: kept ?? free.pop() ?? fresh++ })
+  }
+  return next
+}
+
 /**
  * Keeps only the runs near the view of the surrounding refresh container in
  * the document; the others are stood in for by the room they take. Each run
@@ -92,24 +136,47 @@ export function useChunkWindow<T>(chunks: Readonly<Ref<readonly (readonly T[])[]
   let total = 0
   let count = 0
 
-  const range = computed<ChunkRange>((previous) => {
+  const height = (run: readonly T[]) => measured.get(run) ?? (count > 0 ? total / count : guess)
+  // the runs near the view
+  const wanted = computed<ChunkRange>(() => {
     void version.value
-    const next = chunkRange(
+    return chunkRange(
       chunks.value.map((c) => measured.get(c)),
       scrollTop.value,
       viewHeight.value,
       count > 0 ? total / count : guess,
     )
-    const same = previous && next.from === previous.from && next.to === previous.to && next.before === previous.before && next.after === previous.after
+  })
+
+  // the most runs drawn at once: the slots of elements drawing them
+  let slots = 0
+  /** Each drawn run with its index and slot (the runs near the view and, while slots are spare, those next to them drawn before). */
+  const shown = computed<readonly DrawnRun<T>[]>((previous = []) => {
+    const { from, to } = wanted.value
+    const runs = chunks.value
+    const next = slotRuns(previous, from, to, runs.length, slots).map(({ index, slot }) => ({ items: runs[index], index, slot }))
+    for (const run of next) slots = Math.max(slots, run.slot + 1)
+    // a scroll that changes nothing drawn redraws nothing
+    const same = previous.length === next.length && next.every((run, i) => run.items === previous[i].items && run.index === previous[i].index)
     return same ? previous : next
   })
 
-  /** Each drawn run with its index. */
-  const shown = computed<readonly { items: readonly T[]; index: number }[]>((previous) => {
-    const { from, to } = range.value
-    const next = chunks.value.slice(from, to).map((items, i) => ({ items, index: from + i }))
-    // a scroll that changes nothing drawn redraws nothing
-    const same = previous?.length === next.length && next.every((run, i) => run.items === previous[i].items && run.index === previous[i].index)
+  // the drawn runs in the order of their slots: the order of their elements, which never move
+  const inSlots = computed(() => [...shown.value].sort((a, b) => a.slot - b.slot))
+
+  /** The runs drawn and the room held for the runs above and below them. */
+  const range = computed<ChunkRange>((previous) => {
+    const w = wanted.value
+    const runs = chunks.value
+    const drawn = shown.value
+    const from = drawn.length > 0 ? drawn[0].index : w.from
+    const to = drawn.length > 0 ? drawn[drawn.length - 1].index + 1 : w.to
+    let before = w.before
+    for (let i = from; i < w.from; i++) before -= height(runs[i])
+    let after = w.after
+    for (let i = w.to; i < to; i++) after -= height(runs[i])
+    const next = { from, to, before: Math.max(0, before), after: Math.max(0, after) }
+    const same = previous && next.from === previous.from && next.to === previous.to && next.before === previous.before && next.after === previous.after
     return same ? previous : next
   })
 
@@ -148,7 +215,7 @@ export function useChunkWindow<T>(chunks: Readonly<Ref<readonly (readonly T[])[]
   const holder = shallowRef<HTMLElement>()
   function observeDrawn(): void {
     const now = new Map<Element, readonly T[]>()
-    const runs = shown.value
+    const runs = inSlots.value
     const els = holder.value?.children ?? []
     for (let i = 0; i < runs.length && i < els.length; i++) now.set(els[i], runs[i].items)
     for (const el of drawn.keys()) if (!now.has(el)) resize?.unobserve(el)
@@ -169,7 +236,7 @@ export function useChunkWindow<T>(chunks: Readonly<Ref<readonly (readonly T[])[]
   followScroller(scroller, onScroll, resize, readView)
   onBeforeUnmount(() => drawn.clear())
 
-  watch([shown, holder], observeDrawn, { flush: 'post' })
+  watch([inSlots, holder], observeDrawn, { flush: 'post' })
 
-  return { range, shown, holder, container }
+  return { range, shown: inSlots, holder, container }
 }

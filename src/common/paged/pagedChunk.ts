@@ -11,7 +11,9 @@ export type ChunkSeparator = (props: { index: number }) => VNodeChild
  * items, its start or those functions change (a component given a slot is
  * redrawn whenever its parent is). Each row is an article of the list's feed,
  * in a `paged-list__row`; the separator stands before every row but the
- * list's first.
+ * list's first. Rows are keyed by their place in the run, so a run given
+ * other items (its elements drawing another run of the list) patches its
+ * rows: state a row keeps of its own must be keyed by its item.
  */
 export default defineComponent({
   props: {
@@ -27,7 +29,7 @@ export default defineComponent({
       items.forEach((item, i) => {
         const index = start + i
         if (separator && index > 0) children.push(separator({ index: index - 1 }))
-        children.push(h('div', { key: index, role: 'article', class: 'paged-list__row' }, [cell({ item, index })]))
+        children.push(h('div', { key: i, role: 'article', class: 'paged-list__row' }, [cell({ item, index })]))
       })
       return h('div', { class: 'paged-list__chunk' }, children)
     }

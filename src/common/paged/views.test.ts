@@ -201,6 +201,60 @@ describe('long paged views', () => {
   })
 })
 
+describe('a long list scrolled', () => {
+  it('hands the elements of the runs it leaves to the runs coming into view, shown in list order', async () => {
+    const view = laidOut(370, 844)
+    try {
+      const c = started()
+      const w = mount(PagedRefreshList<string>, {
+        props: { controller: c, padding: 0 },
+        slots: { item: ({ item }: { item: string }) => h(Tile, { item }), separator: () => h('hr') },
+        global: messages,
+      })
+      await nextTick()
+      c.asked[0].appendPage(Array.from({ length: 20 }, (_, i) => `1.${i}`), 200)
+      for (let n = 2; n <= 10; n++) {
+        void c.loadMore()
+        c.asked[n - 1].appendPage(Array.from({ length: 20 }, (_, i) => `${n}.${i}`), 200)
+        await flushPromises()
+      }
+      const scroller = w.get('.refresh-container__scroller').element
+      const runs = () => w.findAll('.paged-list__chunk').map((r) => r.element as HTMLElement)
+      // the rows as the list shows them: the runs by their order, each run's rows in the document's order
+      const shown = () =>
+        runs()
+          .sort((a, b) => Number(a.style.order) - Number(b.style.order))
+          .flatMap((r) => [...r.querySelectorAll('i')].map((p) => p.textContent))
+      const holder = () => runs()[0].parentElement!.style
+      // every run counts at the guessed height (1400 px; nothing is laid out here): runs 1 and 2 are near the top
+      expect(shown()).toEqual([...Array.from({ length: 20 }, (_, i) => `1.${i}`), ...Array.from({ length: 20 }, (_, i) => `2.${i}`)])
+      const first = runs()
+      mounted.length = 0
+
+      // two runs down: runs 2–4 are near the view; run 1's elements draw run 3, one run more is built
+      await view.scrollTo(scroller, 2 * 1400)
+      expect(shown()).toEqual(Array.from({ length: 60 }, (_, i) => `${2 + Math.floor(i / 20)}.${i % 20}`))
+      expect(runs().slice(0, 2)).toEqual(first)
+      expect(mounted).toHaveLength(20)
+      expect([holder().paddingTop, holder().paddingBottom]).toEqual(['1400px', `${6 * 1400}px`])
+      // a separator stands before every row but the list's first
+      expect(w.findAll('hr')).toHaveLength(60)
+
+      // a step back up keeps the runs drawn while they fit the elements there are; then far down builds nothing
+      mounted.length = 0
+      await view.scrollTo(scroller, 1400)
+      expect(shown()[0]).toBe('1.0')
+      await view.scrollTo(scroller, 7 * 1400)
+      expect(shown()).toEqual(Array.from({ length: 60 }, (_, i) => `${7 + Math.floor(i / 20)}.${i % 20}`))
+      expect(mounted).toHaveLength(0)
+      expect(runs()).toHaveLength(3)
+      expect([holder().paddingTop, holder().paddingBottom]).toEqual([`${6 * 1400}px`, '1400px'])
+    } finally {
+      view.restore()
+    }
+  })
+})
+
 describe('refresh header', () => {
   it.each([
     ['idle', 0, 0, undefined],
