@@ -110,6 +110,48 @@ describe('the main page', () => {
     expect(host.findAll('.van-tabbar-item')[1].classes()).toContain('van-tabbar-item--active')
   })
 
+  describe('the home tab when the page is idle', () => {
+    let idle: Array<() => void>
+    const warmBox = () => document.querySelector('.home-tab__warm-fonts')
+    beforeEach(() => {
+      idle = []
+      vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb))
+      vi.stubGlobal('cancelIdleCallback', (handle: number) => (idle[handle - 1] = () => {}))
+    })
+    afterEach(() => vi.unstubAllGlobals())
+
+    it('signed out, lays out the signed-in texts once, hidden, and takes them away after the next frame', async () => {
+      await openMain()
+      expect(warmBox()).toBeNull()
+      for (const cb of idle.splice(0)) cb()
+      await flushPromises()
+      const box = warmBox()!
+      expect(box.getAttribute('aria-hidden')).toBe('true')
+      for (const cls of ['home-tab__family', 'room-tabs__tab', 'room-tabs__tab--active', 'device-tile__name', 'device-tile__room'])
+        expect(box.querySelector(`.${cls}`), cls).not.toBeNull()
+      expect(box.querySelectorAll('.van-icon')).toHaveLength(4)
+      await new Promise<void>((r) => afterNextFrame(r))
+      await flushPromises()
+      expect(warmBox()).toBeNull()
+      expect(host.get('.home-tab__welcome').text()).toContain('Welcome to Domvia')
+    })
+
+    it('signed in, or closed before the page was idle, lays out nothing', async () => {
+      await openMain()
+      await nav.replaceAll('/about')
+      await flushPromises()
+      for (const cb of idle.splice(0)) cb()
+      await flushPromises()
+      expect(warmBox()).toBeNull()
+
+      await storage.setToken('tok')
+      await openMain()
+      for (const cb of idle.splice(0)) cb()
+      await flushPromises()
+      expect(warmBox()).toBeNull()
+    })
+  })
+
   it('an expiry closes an open confirmation as no choice; a burst of expiries shows one dialog', async () => {
     const onConfirm = vi.fn()
     const onCancel = vi.fn()

@@ -224,6 +224,17 @@ describe('a long grid', () => {
   })
 })
 
+/** Loads ten pages of 20 rows ("page.row") into a started list controller, 200 in all. */
+async function growTo200(c: ReturnType<typeof started>): Promise<void> {
+  await nextTick()
+  c.asked[0].appendPage(Array.from({ length: 20 }, (_, i) => `1.${i}`), 200)
+  for (let n = 2; n <= 10; n++) {
+    void c.loadMore()
+    c.asked[n - 1].appendPage(Array.from({ length: 20 }, (_, i) => `${n}.${i}`), 200)
+    await flushPromises()
+  }
+}
+
 describe('long paged views', () => {
   it('keep only the runs near the view in the document, and the room of the others', async () => {
     const height = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight')!
@@ -235,13 +246,7 @@ describe('long paged views', () => {
         slots: { item: ({ item }: { item: string }) => h('p', item) },
         global: messages,
       })
-      await nextTick()
-      c.asked[0].appendPage(Array.from({ length: 20 }, (_, i) => `1.${i}`), 200)
-      for (let n = 2; n <= 10; n++) {
-        void c.loadMore()
-        c.asked[n - 1].appendPage(Array.from({ length: 20 }, (_, i) => `${n}.${i}`), 200)
-        await flushPromises()
-      }
+      await growTo200(c)
       expect(c.state.value.items).toHaveLength(200)
       // nothing measured (no layout here): every run counts at the guessed height, 1400
       const rows = w.findAll('p').map((p) => p.text())
@@ -264,13 +269,7 @@ describe('a long list scrolled', () => {
         slots: { item: ({ item }: { item: string }) => h(Tile, { item }), separator: () => h('hr') },
         global: messages,
       })
-      await nextTick()
-      c.asked[0].appendPage(Array.from({ length: 20 }, (_, i) => `1.${i}`), 200)
-      for (let n = 2; n <= 10; n++) {
-        void c.loadMore()
-        c.asked[n - 1].appendPage(Array.from({ length: 20 }, (_, i) => `${n}.${i}`), 200)
-        await flushPromises()
-      }
+      await growTo200(c)
       const scroller = w.get('.refresh-container__scroller').element
       const runs = () => w.findAll('.paged-list__chunk').map((r) => r.element as HTMLElement)
       // the rows as the list shows them: the runs by their order, each run's rows in the document's order
