@@ -574,6 +574,35 @@ describe('function grid', () => {
     expect(c.tiles.value.map((t) => t.label)).toEqual(order.filter((l) => always.includes(l) || optional.includes(l)))
   })
 
+  it("loads the key list's code once the record is in and the page is idle; a page closed first loads nothing", async () => {
+    const prefetch = vi.spyOn(nav, 'prefetch').mockImplementation(() => undefined)
+    const idle = new Map<number, () => void>()
+    vi.stubGlobal('requestIdleCallback', (cb: IdleRequestCallback) => {
+      idle.set(idle.size + 1, () => cb({ didTimeout: false, timeRemaining: () => 10 }))
+      return idle.size
+    })
+    vi.stubGlobal('cancelIdleCallback', (handle: number) => idle.delete(handle))
+    try {
+      const c = await openPage('D1')
+      expect(idle.size).toBe(0)
+      await runUntil(() => c.loaded.value)
+      await runUntil(() => idle.size > 0)
+      expect(prefetch).not.toHaveBeenCalled()
+      for (const cb of idle.values()) cb()
+      expect(prefetch.mock.calls).toEqual([['/device/lock/key/manage']])
+
+      prefetch.mockClear()
+      idle.clear()
+      const closed = await openLoaded('D1')
+      await runUntil(() => idle.size > 0)
+      closed.close()
+      expect(idle.size).toBe(0)
+      expect(prefetch).not.toHaveBeenCalled()
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('each tile opens its route with the route id or the record id', async () => {
     const c = await openWithRecord({ funcs: 'password,card,fingerprint,face' })
     const push = vi.spyOn(nav, 'push').mockResolvedValue(undefined)

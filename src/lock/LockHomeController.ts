@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
-import { nextFrameDrawn } from '@/core/frame'
+import { nextFrameDrawn, whenIdle } from '@/core/frame'
 import { nav, type ControllerScope } from '@/core/navigator'
 import { appRegistry } from '@/core/registry'
 import { AnimatedBaseController } from '@/common/BaseController'
@@ -30,6 +30,8 @@ export interface LockTile {
   picture: string
   open: () => void
 }
+
+const KEY_MANAGE_ROUTE = '/device/lock/key/manage'
 
 /** A page that is not shown draws no frame: the sync then waits this long at most. */
 const UNDRAWN_WAIT_MS = 100
@@ -80,6 +82,7 @@ export class LockHomeController extends AnimatedBaseController {
   readonly tiles = computed(() => this.tilesShown())
   /** the record's load, with its loading overlay, is under way */
   private loadingDetail = false
+  private cancelPrefetch?: () => void
 
   protected override onInit(): void {
     super.onInit()
@@ -88,7 +91,16 @@ export class LockHomeController extends AnimatedBaseController {
 
   protected override onReady(): void {
     super.onReady()
-    void this.loadLockDetail()
+    void this.loadLockDetail().then(() => this.prefetchKeyList())
+  }
+
+  /** The key list's code is loaded once the page is idle, so that its first opening waits for no file. */
+  private prefetchKeyList(): void {
+    if (this.isClosed) return
+    this.cancelPrefetch = whenIdle(() => {
+      this.cancelPrefetch = undefined
+      nav.prefetch(KEY_MANAGE_ROUTE)
+    })
   }
 
   /**
@@ -98,6 +110,7 @@ export class LockHomeController extends AnimatedBaseController {
   protected override onClose(): void {
     // the overlay of work under way goes with the page
     if (this.busy.value || this.loadingDetail) dismissLoading()
+    this.cancelPrefetch?.()
     this.bleTransport.stopScanIfRunning().catch((e: unknown) => this.logger.e('Stopping the scan failed', e))
     this.bleLink.release().catch((e: unknown) => this.logger.e('Disconnect failed', e))
     super.onClose()
@@ -260,7 +273,7 @@ export class LockHomeController extends AnimatedBaseController {
       {
         label: 'lock_key_manage',
         picture: 'ic_lock_key_manage',
-        open: () => this.open('/device/lock/key/manage', { lock_id: deviceId, device_mac: deviceMac, lock_funcs: detail.funcs ?? '', lock_detail: detail }),
+        open: () => this.open(KEY_MANAGE_ROUTE, { lock_id: deviceId, device_mac: deviceMac, lock_funcs: detail.funcs ?? '', lock_detail: detail }),
       },
       this.supportsPassword.value && {
         label: 'lock_offline_password',
