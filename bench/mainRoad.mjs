@@ -6,7 +6,8 @@
 // - one instruction over a live link: ask the service, write, take the reply, report it.
 // - with the lock linked (its reply 5 ms after each write), a tap on a settings switch to the drawn frame showing the switch in its new state.
 // Runs its own service simulator (SIM_PORT, default 8791) and preview server (BENCH_APP_PORT, default 4180).
-// MAIN_ROAD_ONLY=home takes the first figure alone; MAIN_ROAD_HOME_RUNS sets how many runs it takes (5).
+// MAIN_ROAD_ONLY=home takes the first figure alone, MAIN_ROAD_ONLY=link the unlock and the instruction alone;
+// MAIN_ROAD_HOME_RUNS sets how many runs the first takes (5).
 import { startSimBench, median, ms } from './kit.mjs'
 
 const FRONT_DOOR = 'A1B2C3D40001'
@@ -179,12 +180,11 @@ async function settingsSwitch() {
   report(`lock settings: tap on a switch → the switch drawn in its new state, lock linked, median of ${SWITCH_RUNS}: ${t.toFixed(1)} ms; runs ${ms(times)} ms (target ≤ 300 ms)`, t <= 300)
 }
 
+const only = process.env.MAIN_ROAD_ONLY
 try {
-  await homeTab()
-  if (process.env.MAIN_ROAD_ONLY !== 'home') {
-    await unlock()
-    await settingsSwitch()
-  }
+  if (only !== 'link') await homeTab()
+  if (only !== 'home') await unlock()
+  if (only !== 'home' && only !== 'link') await settingsSwitch()
 } finally {
   await browser.close()
   stopChildren()

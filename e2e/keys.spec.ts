@@ -339,6 +339,9 @@ async function openAddKey(page: Page, lockId: string, tileLabel: string): Promis
 }
 
 test('the password form checks as typed, fills a random password, and sets a recurring schedule through the repeat page', async ({ page, request }) => {
+  // the recurring times start at now and now + 1 h: a wall clock after 23:00 in the lock's zone would
+  // make them cross midnight, which the form refuses, so the page's clock reads a fixed mid-morning
+  await page.clock.setFixedTime(new Date('2026-06-15T10:20:00+08:00'))
   await openSignedInEnglish(page, await logIn(request, '13800138000'))
   const lists = watch(page, '/v1/device/instruct/operate/')
   await openAddKey(page, 'D1', 'lock_add_password')

@@ -137,6 +137,17 @@ async function regionPage() {
   const build = median(opens)
   report(`region page: the 249-row list built and shown in ${build.toFixed(1)} ms (median of 5: ${ms(opens)}; first opening with its code loading ${Math.round(cold)} ms; ${count} rows in view) (target ≤ 100 ms)`, build <= 100)
 
+  // the page's slide in over first, as before a user's first search: while a page slides the browser
+  // draws a frame at every vsync, and one would fall between the search key and the next task
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.target?.classList?.contains('nav-page') && a.effect.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  )
+
   // one search on the keyboard's search key, from the full list (drawn) each time
   const search = (text) =>
     page.evaluate(async (text) => {

@@ -62,6 +62,9 @@ async function pagedList(total: number): Promise<number[]> {
     if (n > 1) {
       scroller.scrollTop = scroller.scrollHeight
       await drawn()
+      // the list asks by itself from its end watch, whose report comes after that frame: answering first
+      // would leave that report to ask again inside the next page's time, as no user's list does
+      if (rows.asked.length < n) await drawn()
       if (rows.asked.length < n) void rows.loadMore()
     }
     const load = rows.asked[n - 1]

@@ -94,6 +94,21 @@ describe('region and form, fixed at init', () => {
   })
 })
 
+describe('the token store, ready before the sign-in', () => {
+  it('is prepared once the page is shown and idle; not when the page closed first', async () => {
+    const c = await openLoginPage('86')
+    const prepare = vi.spyOn(session.storage, 'prepareTokenStore')
+    await vi.waitFor(() => expect(prepare).toHaveBeenCalledTimes(1))
+
+    await openLoginPage('86')
+    const again = vi.spyOn(session.storage, 'prepareTokenStore')
+    nav.reset()
+    await new Promise((r) => setTimeout(r, 100))
+    expect(again).not.toHaveBeenCalled()
+    expect(c.isClosed).toBe(true)
+  })
+})
+
 describe('login against the simulator', () => {
   it.each([
     ['86', '13800138000'],

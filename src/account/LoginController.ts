@@ -1,4 +1,5 @@
 import { ref, type Component } from 'vue'
+import { whenIdle } from '@/core/frame'
 import { appRegistry } from '@/core/registry'
 import { nav } from '@/core/navigator'
 import { BaseController } from '@/common/BaseController'
@@ -57,6 +58,11 @@ export class LoginController extends BaseController {
     const code = this.storage.countryCode
     this.isChinaRegion.value = code === CHINA_CODE
     this.regionName.value = regionNameOf(this.entries(), code, platformLocaleKey())
+  }
+
+  protected override onReady(): void {
+    // while the form is filled in, the token's store makes what its first write needs
+    this.own(whenIdle(() => this.storage.prepareTokenStore()))
   }
 
   /** The check of the first row of the visible form. */

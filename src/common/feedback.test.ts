@@ -267,3 +267,21 @@ describe('closeOpenBottomSheet', () => {
     expect(nav.stack.length).toBe(before)
   })
 })
+
+describe('the symbols font', () => {
+  it('is read in once its styles are in, and only once however often it is asked for', async () => {
+    vi.resetModules()
+    const fresh = await import('./feedback')
+    const load = vi.fn(() => Promise.resolve([]))
+    Object.defineProperty(document, 'fonts', { value: { load }, configurable: true })
+    try {
+      await fresh.loadIconFont()
+      expect(load).toHaveBeenCalledWith('16px vant-icon')
+      const calls = load.mock.calls.length
+      await Promise.all([fresh.loadIconFont(), fresh.loadIconFont()])
+      expect(load).toHaveBeenCalledTimes(calls)
+    } finally {
+      Reflect.deleteProperty(document, 'fonts')
+    }
+  })
+})

@@ -72,9 +72,15 @@ function withToasts(op: (f: ToastFacility) => void): void {
 const transparentMask = { background: 'transparent' }
 
 let iconFont: Promise<unknown> | undefined
-/** The font of the toasts' symbols, a large file no first page needs: loaded with the first toast that shows one. */
-function loadIconFont(): void {
-  iconFont ??= import('vant/es/icon/style/index')
+/**
+ * The font of the symbols (the toasts' and the pages'), a large file the splash does not need: loaded
+ * with the first toast that shows one, or while the splash shows. Once its styles are in, the
+ * document reads the font in at once, so the first page that draws a symbol is not laid out again
+ * when the font arrives.
+ */
+export function loadIconFont(): Promise<unknown> {
+  iconFont ??= import('vant/es/icon/style/index').then(() => (typeof document === 'undefined' ? undefined : document.fonts?.load('16px vant-icon')))
+  return iconFont
 }
 
 /**
@@ -84,7 +90,7 @@ function loadIconFont(): void {
  * restart its timer for a repeated text.
  */
 function fill(options: ToastOptions, durationMs = 0, held = options.type === 'loading'): void {
-  if ((options.icon !== undefined && !options.icon.startsWith('data:')) || options.type === 'success' || options.type === 'fail') loadIconFont()
+  if ((options.icon !== undefined && !options.icon.startsWith('data:')) || options.type === 'success' || options.type === 'fail') void loadIconFont()
   clearTimeout(expiry)
   loadingShown = held
   loadingOwner = loadingShown ? nav.topPage?.id : undefined

@@ -53,20 +53,28 @@ function accessor(key: MessageKey, sample: MessageTexts[MessageKey]): PropertyDe
   return { value: withArgs, enumerable: true }
 }
 
-// Every catalogue object reads its texts from this one prototype. It holds the splash's texts from the
-// start and every other key once a language's table arrives (a table has every key).
+// Every catalogue object reads its texts from this one prototype. Through the objects under it, it holds
+// the splash's texts from the start and every other key once a language's table arrives (a table has
+// every key).
 const catalogueProto: object = {}
 const aliasOf = new Map<MessageKey, string[]>()
 for (const [alias, key] of Object.entries(aliases)) aliasOf.set(key, [...(aliasOf.get(key) ?? []), alias])
 
+const withAccessor = new Set<string>()
+
 function addAccessors(source: Partial<MessageTexts>): void {
   const accessors: PropertyDescriptorMap = {}
   for (const [key, sample] of Object.entries(source) as [MessageKey, MessageTexts[MessageKey]][]) {
-    if (Object.prototype.hasOwnProperty.call(catalogueProto, key)) continue
+    if (withAccessor.has(key)) continue
+    withAccessor.add(key)
     accessors[key] = accessor(key, sample)
     for (const alias of aliasOf.get(key) ?? []) accessors[alias] = accessors[key]
   }
-  Object.defineProperties(catalogueProto, accessors)
+  // Once catalogue objects inherit from the prototype, adding hundreds of properties to it one by one
+  // is slow (each addition invalidates what the engine knows about the lookups through it): a
+  // language's keys go on a fresh object, put under the prototype in one step.
+  const layer = Object.defineProperties(Object.create(Object.getPrototypeOf(catalogueProto) as object | null) as object, accessors)
+  Object.setPrototypeOf(catalogueProto, layer)
 }
 addAccessors(START_TEXTS)
 

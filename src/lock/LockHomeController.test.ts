@@ -183,6 +183,33 @@ describe('Bluetooth unlock and the sync of pending instructions', () => {
     }
   })
 
+  it('asks for the queue once the page is idle after "Unlocked" is drawn, within 50 ms when it stays busy', async () => {
+    sim.relay.queues.set('D1', [])
+    const c = await openLoaded('D1')
+    const frames: FrameRequestCallback[] = []
+    const idle: Array<{ cb: IdleRequestCallback; timeout?: number }> = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    vi.stubGlobal('cancelAnimationFrame', () => {})
+    vi.stubGlobal('requestIdleCallback', (cb: IdleRequestCallback, options?: IdleRequestOptions) => idle.push({ cb, timeout: options?.timeout }))
+    afterCall.set(REPORT, () => (frames.length = 0))
+    try {
+      const unlock = c.tapUnlock()
+      await runUntil(() => shown.includes('success Unlocked'), 10_000, 5)
+      frames.shift()!(performance.now())
+      await vi.advanceTimersByTimeAsync(1)
+      // drawn, not yet idle: nothing asked
+      expect(calls.at(-1)).toBe(REPORT)
+      expect(idle).toHaveLength(1)
+      expect(idle[0].timeout).toBe(50)
+      idle[0].cb({ didTimeout: false, timeRemaining: () => 10 })
+      await vi.advanceTimersByTimeAsync(1)
+      expect(calls.at(-1)).toBe(QUEUE)
+      await run(c, () => unlock)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('a second instruction without an answer ends the sync: it and the third stay queued and the link stays open', async () => {
     const [, second, third] = queueOf('D1')
     let reports = 0

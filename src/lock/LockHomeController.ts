@@ -33,6 +33,14 @@ export interface LockTile {
 
 /** A page that is not shown draws no frame: the sync then waits this long at most. */
 const UNDRAWN_WAIT_MS = 100
+/** A page that stays busy after "Unlocked" is drawn: the sync waits this long at most for it to be idle. */
+const BUSY_WAIT_MS = 50
+
+/** Resolves when the page is next idle, or after `atMostMs`; at once where idle time is not reported. */
+function nextIdle(atMostMs: number): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return Promise.resolve()
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: atMostMs }))
+}
 
 /** The service handed out again an instruction whose report it had accepted. */
 export class InstructionNotRemovedError extends Error {
@@ -144,8 +152,10 @@ export class LockHomeController extends AnimatedBaseController {
       await executeOpenDoor(this.bleTransport, deviceId ?? '', deviceMac ?? '', { owner: this.bleLink }).finally(stopLoading)
       if (this.isClosed) return
       showSuccessToast(t().unlocked)
-      // the queue is asked once "Unlocked" is drawn: its request would hold that frame up
+      // the queue is asked once "Unlocked" is drawn and the page is idle: its request would hold up that
+      // frame and the work already waiting behind it
       await nextFrameDrawn(UNDRAWN_WAIT_MS)
+      await nextIdle(BUSY_WAIT_MS)
       if (this.isClosed) return
       // the drain asks again from the head: this answer's instruction is not executed here
       const head = await this.api().getInstructionQueue(this.lockId)

@@ -80,6 +80,27 @@ describe('WebSecureStore', () => {
     expect(holder.key?.extractable).toBe(false)
   })
 
+  it('makes its key when prepared, once, and seals the writes that follow with it', async () => {
+    const holder = new MemoryKeyHolder()
+    const store = new WebSecureStore(holder)
+    const prepared = store.prepare()
+    await Promise.all([prepared, store.prepare(), store.setItem('a', '1')])
+    expect(holder.saves).toBe(1)
+    await store.setItem('b', '2')
+    expect(holder.saves).toBe(1)
+    expect(await new WebSecureStore(holder).getItem('a')).toBe('1')
+  })
+
+  it('leaves a failed preparation to the first write, which makes the key', async () => {
+    const holder = new MemoryKeyHolder()
+    vi.spyOn(holder, 'save').mockRejectedValueOnce(new Error('IndexedDB unavailable'))
+    const store = new WebSecureStore(holder)
+    await expect(store.prepare()).rejects.toThrow('IndexedDB unavailable')
+    await store.setItem('a', '1')
+    expect(holder.saves).toBe(1)
+    expect(await store.getItem('a')).toBe('1')
+  })
+
   it('stores overlapping writes of one key in call order, however the encryptions finish', async () => {
     const encrypt = crypto.subtle.encrypt.bind(crypto.subtle)
     let pending = 8

@@ -8,4 +8,10 @@ export interface SecureStore {
   getItem(key: string): Promise<string | null>
   setItem(key: string, value: string): Promise<void>
   removeItem(key: string): Promise<void>
+  /**
+   * Gets ready for the first read or write ahead of time (what the store needs
+   * for its seal, such as its key, loaded or made); a failure here is left to
+   * the first operation, which tries again.
+   */
+  prepare?(): Promise<void>
 }

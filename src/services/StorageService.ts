@@ -60,6 +60,14 @@ export class StorageService extends AppService {
     return this.prefs.get(AGREEMENT) === 'true'
   }
 
+  /**
+   * Gets the protected store ready for the token's write ahead of a sign-in, so
+   * the sign-in's own work does not include it; a failure is left to that write.
+   */
+  prepareTokenStore(): void {
+    this.secure.prepare?.().catch(() => undefined)
+  }
+
   setToken(token: string): Promise<boolean> {
     this.tokenValue.value = token
     return this.attempt(TOKEN, () => this.secure.setItem(TOKEN, token))

@@ -120,11 +120,13 @@ describe('the main page', () => {
     })
     afterEach(() => vi.unstubAllGlobals())
 
-    it('signed out, lays out the signed-in texts once, hidden, and takes them away after the next frame', async () => {
+    it('signed out, readies the token store and lays out the signed-in texts once, hidden, and takes them away after the next frame', async () => {
       await openMain()
+      const prepare = vi.spyOn(storage, 'prepareTokenStore')
       expect(warmBox()).toBeNull()
       for (const cb of idle.splice(0)) cb()
       await flushPromises()
+      expect(prepare).toHaveBeenCalledTimes(1)
       const box = warmBox()!
       expect(box.getAttribute('aria-hidden')).toBe('true')
       for (const cls of ['home-tab__family', 'room-tabs__tab', 'room-tabs__tab--active', 'device-tile__name', 'device-tile__room'])
@@ -136,7 +138,8 @@ describe('the main page', () => {
       expect(host.get('.home-tab__welcome').text()).toContain('Welcome to Domvia')
     })
 
-    it('signed in, or closed before the page was idle, lays out nothing', async () => {
+    it('signed in, or closed before the page was idle, lays out nothing and readies nothing', async () => {
+      const prepare = vi.spyOn(StorageService.prototype, 'prepareTokenStore')
       await openMain()
       await nav.replaceAll('/about')
       await flushPromises()
@@ -149,6 +152,7 @@ describe('the main page', () => {
       for (const cb of idle.splice(0)) cb()
       await flushPromises()
       expect(warmBox()).toBeNull()
+      expect(prepare).not.toHaveBeenCalled()
     })
   })
 

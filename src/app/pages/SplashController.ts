@@ -4,7 +4,7 @@ import { nav } from '@/core/navigator'
 import { afterFirstPaint, oneTaskEach } from '@/core/frame'
 import { BaseController } from '@/common/BaseController'
 import { platformLocaleKey } from '@/common/localeKey'
-import { loadToasts } from '@/common/feedback'
+import { loadIconFont, loadToasts } from '@/common/feedback'
 import { loadStartLanguage } from '@/l10n'
 import { AppInfoService } from '@/services/AppInfoService'
 import { StorageService } from '@/services/StorageService'
@@ -32,14 +32,16 @@ export class SplashController extends BaseController {
   protected override onReady(): void {
     this.setTimer(SPLASH_DELAY_MS, () => void this.openFirstRoute())
     // what the splash itself does not need loads while it shows, once it is on screen: the texts,
-    // the toasts and the code of the page that follows, each asked for in a task of its own (asking
-    // for a file costs the page some time, and all of them at once would hold it up for long)
+    // the toasts, the symbols' font and the code of the page that follows, each asked for in a task
+    // of its own (asking for a file costs the page some time, and all of them at once would hold it
+    // up for long)
     this.own(
       afterFirstPaint(() =>
         this.own(
           oneTaskEach([
             () => void loadStartLanguage(),
             () => void loadToasts(),
+            () => void loadIconFont().catch((e: unknown) => this.logger.e('Loading the symbols font failed', e)),
             () => nav.prefetch(this.firstRoute(appRegistry.find(StorageService).countryCode ?? (platformLocaleKey() === 'zh_CN' ? CHINA_CODE : undefined))),
           ]),
         ),

@@ -8,14 +8,18 @@ let idle: Array<(deadline: { timeRemaining(): number }) => void> = []
 const runIdle = (left = 0) => idle.shift()?.({ timeRemaining: () => left })
 // what the box held each time it was laid out: "flag name size" per line
 let layouts: string[][] = []
+// the lines themselves, each time
+let lines: Element[][] = []
 
 beforeEach(() => {
   idle = []
   layouts = []
+  lines = []
   vi.stubGlobal('requestIdleCallback', (cb: (deadline: { timeRemaining(): number }) => void) => idle.push(cb))
   vi.stubGlobal('cancelIdleCallback', () => (idle = []))
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     const box = this.parentElement!
+    lines.push([...box.children])
     layouts.push([...box.children].map((line) => [...line.children].map((s) => `${s.textContent} ${(s as HTMLElement).style.fontSize}`.trim()).join(' ')))
     return new DOMRect()
   })
@@ -33,6 +37,10 @@ describe('warmUpNames', () => {
     expect(layouts).toHaveLength(1)
     expect(layouts[0]).toHaveLength(8)
     expect(layouts[0][3]).toBe('🇦🇩 Alpha 3 13px')
+    // in the rows' own styles, or what the layout keeps of the texts would not serve the rows
+    expect(lines[0].map((l) => [l.className, ...[...l.children].map((s) => s.className)])).toEqual(
+      Array(8).fill(['region-page__warm-line', 'region-item__flag', 'region-item__name']),
+    )
     expect(box.children).toHaveLength(0)
     // an idle period with time left lays out batch after batch
     runIdle(50)

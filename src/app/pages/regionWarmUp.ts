@@ -11,10 +11,12 @@ const ENOUGH_MS = 4
 /**
  * Lays out, hidden in `box`, the flags and names of `regions` not laid out
  * yet in this run, a few at a time while the page is idle. A text laid out
- * once leaves the fonts' caches filled with its glyphs (the flags come from a
- * fallback font found per flag), so a row that shows it later, after a
- * search or a scroll, is laid out in a fraction of the time. Returns a cancel
- * function.
+ * once leaves the fonts' caches filled with its glyphs and its shaping (the
+ * flags come from a fallback font found per flag), so a row that shows it
+ * later, after a search or a scroll, is laid out in a fraction of the time.
+ * The caches are the rows' only when each text is laid out as a row lays it
+ * out: in the row's own styles, as a block of its own (`box` lays out each
+ * line as a row does). Returns a cancel function.
  */
 export function warmUpNames(box: HTMLElement, regions: readonly CountryCode[], sizeOf: (name: string) => number | undefined): () => void {
   const doc = box.ownerDocument
@@ -29,10 +31,12 @@ export function warmUpNames(box: HTMLElement, regions: readonly CountryCode[], s
         const key = `${region.emoji}\n${region.name}\n${size ?? ''}`
         if (laidOut.has(key)) continue
         const line = doc.createElement('div')
+        line.className = 'region-page__warm-line'
         const flag = line.appendChild(doc.createElement('span'))
-        flag.className = 'region-page__warm-flag'
+        flag.className = 'region-item__flag'
         flag.textContent = region.emoji
         const name = line.appendChild(doc.createElement('span'))
+        name.className = 'region-item__name'
         if (size !== undefined) name.style.fontSize = `${size}px`
         name.textContent = region.name
         batch.push([key, line])

@@ -56,6 +56,10 @@ export class WebSecureStore implements SecureStore {
     return this.serial(async () => this.storage.removeItem(this.prefix + key))
   }
 
+  async prepare(): Promise<void> {
+    await this.cryptoKey()
+  }
+
   private serial<T>(op: () => Promise<T>): Promise<T> {
     const run = this.queue.then(op)
     this.queue = run.catch(() => undefined)
