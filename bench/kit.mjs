@@ -146,7 +146,11 @@ export async function longTasksWhile(cdp, watch, overMs) {
   const events = []
   const collect = ({ value }) => events.push(...value)
   cdp.on('Tracing.dataCollected', collect)
-  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline'] }, transferMode: 'ReportEvents' })
+  // only the timeline's task events: a configuration that names no default category leaves every default one
+  // on, and recording those (over a million events in a 2,000-device scroll) costs the page's main thread
+  // about as much again as the page's own work
+  const traceConfig = { includedCategories: ['disabled-by-default-devtools.timeline'], excludedCategories: ['*'] }
+  await cdp.send('Tracing.start', { traceConfig, transferMode: 'ReportEvents' })
   await watch()
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
   await cdp.send('Tracing.end')

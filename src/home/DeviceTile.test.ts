@@ -115,8 +115,8 @@ describe('DeviceTile', () => {
     [3, null, false],
   ])('type %s: picture %s, unlock button %s', (type, picture, unlockButton) => {
     const w = tile({ ...lock, type })
-    const shown = w.find('.device-tile__picture')
-    expect(shown.exists() ? shown.attributes('data-picture') : null).toBe(picture)
+    // the picture's box is always there: without a picture it keeps the top row's room
+    expect(w.get('.device-tile__picture').attributes('data-picture') ?? null).toBe(picture)
     expect(w.find('.device-tile__unlock').exists()).toBe(unlockButton)
   })
 

@@ -7,12 +7,12 @@ const view = (scrollTop: number, more: Partial<GridView> = {}): GridView => ({ w
 describe('the cells of a grid kept in the document', () => {
   it.each([
     // count, view → from, to
-    ['at the top: the view and one and a half below', 2000, view(0), 0, 32],
-    ['in the middle: half a view above', 2000, view(13_000), 194, 226],
-    ['at the end: the last rows', 2000, view(129_350), 1968, 2000],
-    ['scrolled past a grid that shrank: its last rows', 40, view(50_000), 8, 40],
+    ['at the top: the view and three quarters of one below', 2000, view(0), 0, 26],
+    ['in the middle: half a view above', 2000, view(13_000), 194, 220],
+    ['at the end: the last rows', 2000, view(129_350), 1974, 2000],
+    ['scrolled past a grid that shrank: its last rows', 40, view(50_000), 14, 40],
     ['a grid smaller than the view: all of it', 7, view(0), 0, 7],
-    ['the grid below other content starts lower', 2000, view(13_000, { offset: 1300 }), 174, 206],
+    ['the grid below other content starts lower', 2000, view(13_000, { offset: 1300 }), 174, 200],
     ['a grid without a width draws all', 60, view(0, { width: 0 }), 0, 60],
     ['a view without a height draws all', 60, view(400, { viewHeight: 0 }), 0, 60],
     ['no cells', 0, view(0), 0, 0],

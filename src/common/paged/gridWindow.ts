@@ -27,9 +27,10 @@ export interface GridRange {
   readonly places: number
 }
 
-// how far beyond the view rows are drawn, in view heights
+// how far beyond the view rows are drawn, in view heights: every drawn tile costs every frame its
+// share of painting and compositing, and a page arriving at the end hands new devices to the rows below
 const ABOVE = 0.5
-const BELOW = 1.5
+const BELOW = 0.75
 
 /**
  * The cells of a grid of `count` equal cells lying in or near the view. Every

@@ -175,7 +175,7 @@ function laidOut(width: number, height: number) {
 
 describe('a long grid', () => {
   it('keeps the rows near the view in the document, placed by row, and hands cells scrolled away the items coming into view', async () => {
-    // 370 px wide: a row every 130 px; a 650 px view draws 16 rows
+    // 370 px wide: a row every 130 px; a 650 px view draws 13 rows
     const view = laidOut(370, 650)
     try {
       const c = started()
@@ -199,11 +199,11 @@ describe('a long grid', () => {
         cells()
           .map((cell) => [cell.textContent, cell.style.top, cell.classList.contains('paged-grid__cell--end')] as const)
           .sort((a, b) => parseFloat(a[1]) - parseFloat(b[1]) || Number(a[2]) - Number(b[2]))
-      const inList = (first: number) => Array.from({ length: 32 }, (_, i) => [`d${first + i}`, `${Math.floor((first + i) / 2) * 130}px`, i % 2 === 1])
+      const inList = (first: number) => Array.from({ length: 26 }, (_, i) => [`d${first + i}`, `${Math.floor((first + i) / 2) * 130}px`, i % 2 === 1])
       expect(w.get('.paged-grid').attributes('style')).toContain(`height: ${100 * 130}px`)
       expect(read()).toEqual(inList(0))
-      expect(cells().map((cell) => cell.textContent)).toEqual(Array.from({ length: 32 }, (_, i) => `d${i}`))
-      expect(w.findAll('[role="article"]')).toHaveLength(32)
+      expect(cells().map((cell) => cell.textContent)).toEqual(Array.from({ length: 26 }, (_, i) => `d${i}`))
+      expect(w.findAll('[role="article"]')).toHaveLength(26)
       const before = cells()
       mounted.length = 0
 
