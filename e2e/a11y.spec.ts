@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { expectAccessible, onTop, openSignedInApp, simPost, tapListed, text, useFreshSimulator } from './support'
+import { expectAccessible, onTop, openSignedInApp, simPost, tapListed, text, untilListed, useFreshSimulator } from './support'
 
 /** Opens a route from the app's own navigator, without waiting for a result. */
 const push = (page: Page, route: string, args: Record<string, unknown> = {}) =>
@@ -234,11 +234,11 @@ for (const scheme of ['light', 'dark'] as const) {
       await main.locator('.home-tab__add').click()
       const scan = onTop(page, '/device/ble_scan')
       const row = (mac: string) => scan.locator(`.scanned-device-tile__tap[data-mac="${mac}"]`)
-      await expect(row('C22410203040')).toBeVisible()
+      await untilListed(row('C22410203040'))
       await page.waitForTimeout(400)
       await expectAccessible(page, 'device-scan')
 
-      await expect(row('C20B11223344')).toBeVisible()
+      await untilListed(row('C20B11223344'))
       await tapListed(row('C20B11223344'))
       const bind = onTop(page, '/device/bind')
       await expect(bind.locator('.device-bind__status')).toBeVisible({ timeout: 10_000 })
@@ -250,7 +250,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await back(page)
       await expect(main).toBeVisible()
       await main.locator('.home-tab__add').click()
-      await expect(row('C22410203040')).toBeVisible()
+      await untilListed(row('C22410203040'))
 
       await tapListed(row('C22410203040'))
       const wifi = onTop(page, '/device/config_wifi')

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { onTop, openSignedInApp, shot, tapListed, simGet, simPost, text, toastsSeen, useFreshSimulator } from './support'
+import { onTop, openSignedInApp, shot, tapListed, untilListed, simGet, simPost, text, toastsSeen, useFreshSimulator } from './support'
 
 const SCAN = '/device/ble_scan'
 const WIFI = '/device/config_wifi'
@@ -68,6 +68,29 @@ async function openScan(page: Page): Promise<void> {
 
 const row = (page: Page, mac: string) => onTop(page, SCAN).locator(`.scanned-device-tile__tap[data-mac="${mac}"]`)
 
+/**
+ * The MACs the scan list shows, walked from its top to its end (it draws only the rows near its view), each
+ * drawn stretch checked strongest first; back at the top afterwards.
+ */
+async function walkList(page: Page): Promise<string[]> {
+  return onTop(page, SCAN)
+    .locator('.ble-scan__list')
+    .evaluate(async (list) => {
+      const macs = new Set<string>()
+      for (let top = 0; ; top += list.clientHeight / 2) {
+        list.scrollTop = top
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+        const rssis = [...list.querySelectorAll('.scanned-device-tile__rssi')].map((e) => Number(e.textContent?.replace('RSSI:', '')))
+        if (rssis.some((v, i) => i > 0 && v > rssis[i - 1])) throw new Error(`not strongest first: ${rssis.join(', ')}`)
+        for (const r of list.querySelectorAll('.scanned-device-tile__tap')) macs.add(r.getAttribute('data-mac') ?? '')
+        if (top >= list.scrollHeight - list.clientHeight) {
+          list.scrollTop = 0
+          return [...macs]
+        }
+      }
+    })
+}
+
 /** On the Wi-Fi page: the network picked from the phone's list, the password typed (when given), OK. */
 async function chooseWifi(page: Page, password: string | undefined, pick = 'HomeNet'): Promise<void> {
   const wifi = onTop(page, WIFI)
@@ -114,16 +137,17 @@ test('a Wi-Fi lock, start to finish: scan, Wi-Fi pick, the binding steps, name a
     if (req.url().endsWith('/api/client/device/bind')) bindBodies.push(req.postData() ?? '')
   })
   await openScan(page)
-  const scan = onTop(page, SCAN)
-  await expect(row(page, L2)).toBeVisible()
-  await expect(row(page, G2)).toBeVisible()
-  // strongest first, and none of the noise
-  const rssis = await scan.locator('.scanned-device-tile__rssi').allTextContents()
-  const values = rssis.map((t) => Number(t.replace('RSSI:', '')))
-  expect(values).toEqual([...values].sort((a, b) => b - a))
-  const macs = await scan.locator('.scanned-device-tile__tap').evaluateAll((els) => els.map((e) => e.getAttribute('data-mac')))
-  for (const mac of [...NOISE, R1]) expect(macs).not.toContain(mac)
-  expect(macs).toEqual(expect.arrayContaining([L1, L2, L3, L4, G1, G2]))
+  await untilListed(row(page, L2))
+  // strongest first, and none of the noise, walked from top to end (only the rows near the view are drawn)
+  const seen = new Set<string>()
+  await expect
+    .poll(async () => {
+      for (const mac of await walkList(page)) seen.add(mac)
+      return [...seen]
+    })
+    .toEqual(expect.arrayContaining([L1, L2, L3, L4, G1, G2]))
+  for (const mac of [...NOISE, R1]) expect(seen).not.toContain(mac)
+  await untilListed(row(page, L2))
   await shot(page, 'binding-scan-list')
   await page.emulateMedia({ colorScheme: 'dark' })
   await shot(page, 'binding-scan-list-dark')

@@ -9,13 +9,44 @@ import { zh } from '../src/l10n/zh'
 export const simUrl = (): string => String(test.info().config.metadata.simUrl)
 
 /**
+ * Waits until a row of a scan list is drawn. The device scan list draws only
+ * the rows near its view and re-sorts at every report, so a row drawn a moment
+ * ago may have moved out of the drawn rows since: the list is scrolled on, as
+ * a user would, half a view at a time (from the top again at its end), until
+ * the row is there at the moment it is looked for.
+ */
+export async function untilListed(row: Locator, timeoutMs = 10_000): Promise<void> {
+  const page = row.page()
+  const windowed = page.locator('.nav-page:not(.nav-covered):not(.nav-pop-leave-active):not(.nav-push-leave-active) .ble-scan__list')
+  const until = Date.now() + timeoutMs
+  while (!(await row.isVisible())) {
+    if (Date.now() > until) throw new Error(`${row} was not drawn within ${timeoutMs} ms of scrolling its list`)
+    if ((await windowed.count()) > 0) {
+      await windowed.first().evaluate((el) => {
+        el.scrollTop = el.scrollTop + el.clientHeight >= el.scrollHeight - 1 ? 0 : el.scrollTop + el.clientHeight / 2
+      })
+    }
+    await page.waitForTimeout(100)
+  }
+}
+
+/**
  * Taps a row of a list that re-sorts while it shows (the scan lists, strongest
  * first, rows keyed by place): the row is found and tapped in one step, so a
- * re-sort between finding it and tapping it cannot hand the tap to another device.
+ * re-sort between finding it and tapping it cannot hand the tap to another
+ * device; one re-sorted out of the drawn rows meanwhile is looked for again.
  */
 export async function tapListed(row: Locator): Promise<void> {
-  await expect(row).toBeVisible()
-  await row.evaluate((el) => (el as HTMLElement).click())
+  const until = Date.now() + 10_000
+  for (;;) {
+    await untilListed(row, Math.max(0, until - Date.now()))
+    const tapped = await row.evaluate((el) => (el as HTMLElement).click(), undefined, { timeout: 1000 }).then(
+      () => true,
+      () => false,
+    )
+    if (tapped) return
+    if (Date.now() > until) throw new Error('The row left the list each time before it could be tapped')
+  }
 }
 
 /** The page of `route` on top of the stack: neither covered nor sliding out. */

@@ -17,6 +17,12 @@ describe('rowWindow', () => {
     expect(w.after).toBe((count - to) * pitch)
   })
 
+  it('draws as far beyond the view as asked', () => {
+    // a quarter view (185 px) either side: 2.5 rows below the top view, 2.5 above and below further down
+    expect(rowWindow(200, 74, 0, 740, 0.25)).toMatchObject({ from: 0, to: 13 })
+    expect(rowWindow(200, 74, 7400, 740, 0.25)).toMatchObject({ from: 97, to: 113 })
+  })
+
   it('draws every row while the view or the rows have no height', () => {
     expect(rowWindow(300, 74, 0, 0)).toEqual({ from: 0, to: 300, before: 0, after: 0 })
     expect(rowWindow(300, 0, 0, 740)).toEqual({ from: 0, to: 300, before: 0, after: 0 })

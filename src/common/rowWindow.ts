@@ -26,15 +26,16 @@ export function rowWindow(count: number, pitch: number, scrollTop: number, viewH
  * out one under the other in `holder` with its row gap: the others are stood
  * in for by the room they take (`before` and `after`, for the holder's
  * padding). The height is measured on the first row drawn, again whenever it
- * changes (a larger text size); until then every row is drawn.
+ * changes (a larger text size); until then every row is drawn. `reach` is
+ * how many view heights beyond the view on either side are drawn.
  */
-export function useRowWindow(scroller: Ref<HTMLElement | undefined>, holder: Ref<HTMLElement | undefined>, count: () => number) {
+export function useRowWindow(scroller: Ref<HTMLElement | undefined>, holder: Ref<HTMLElement | undefined>, count: () => number, reach = 1) {
   const scrollTop = shallowRef(0)
   const viewHeight = shallowRef(0)
   const pitch = shallowRef(0)
 
   const range = computed<RowWindow>((previous) => {
-    const next = rowWindow(count(), pitch.value, scrollTop.value, viewHeight.value)
+    const next = rowWindow(count(), pitch.value, scrollTop.value, viewHeight.value, reach)
     const same = previous && next.from === previous.from && next.to === previous.to && next.before === previous.before && next.after === previous.after
     return same ? previous : next
   })
