@@ -186,7 +186,8 @@ export function useChunkWindow<T>(chunks: Readonly<Ref<readonly (readonly T[])[]
   /**
    * How many rows from the top of each drawn run (by index) lie in the view:
    * all of a run reaching above the view's top, none of one wholly above or
-   * below it; all of every run while the view is not laid out.
+   * below it; all of every run while the view is not laid out, and all of the
+   * first run (a list's first page is shown whole at once).
    */
   const inView = computed<ReadonlyMap<number, number>>((previous) => {
     void version.value
@@ -198,7 +199,7 @@ export function useChunkWindow<T>(chunks: Readonly<Ref<readonly (readonly T[])[]
       const h = expected(items)
       const n = items.length
       let rows = n
-      if (viewHeight.value > 0 && h > 0) {
+      if (viewHeight.value > 0 && h > 0 && index > 0) {
         if (y + h <= top || y >= bottom) rows = 0
         else if (y >= top) rows = Math.min(n, Math.ceil(((bottom - y) / h) * n) + 1)
       }

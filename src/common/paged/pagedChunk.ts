@@ -1,6 +1,6 @@
 import { defineComponent, h, onBeforeUnmount, shallowRef, watch, type PropType, type VNodeChild } from 'vue'
 import { whenIdle } from '@/core/frame'
-import PagedRow from './pagedRow'
+import RowContent from './rowContent'
 
 /** Draws one row of a paged list: the item slot of the list. */
 export type ChunkCell = (cell: { item: unknown; index: number }) => VNodeChild
@@ -87,7 +87,13 @@ export default defineComponent({
         now.push(place)
         const { item, index } = place
         if (separator && index > 0) children.push(separator({ index: index - 1 }))
-        children.push(h(PagedRow, { key: i, item, index, cell, waiting }))
+        // the slot's drawing is a component of its own: a place changing only whether it waits is left alone
+        const content = h(RowContent, { item, index, cell })
+        children.push(
+          waiting
+            ? h('div', { key: i, role: 'article', class: 'paged-list__row paged-list__row--waiting', 'aria-hidden': 'true', inert: '' }, [content])
+            : h('div', { key: i, role: 'article', class: 'paged-list__row' }, [content]),
+        )
       }
       places = now
       return h('div', { class: 'paged-list__chunk', style: done ? undefined : `height: ${props.expected}px` }, children)

@@ -1,7 +1,11 @@
 import { defineComponent, type PropType } from 'vue'
 import type { ChunkCell } from './pagedChunk'
 
-/** What the list's item slot draws for one row. */
+/**
+ * What the list's item slot draws for one row. Of its own component, a row is
+ * drawn again only when its item, its place or what its slot reads changes,
+ * not whenever its run is.
+ */
 export default defineComponent({
   props: {
     item: { type: null as unknown as PropType<unknown>, required: true },

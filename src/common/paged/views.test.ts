@@ -348,10 +348,7 @@ describe('a page arriving below the view', () => {
       const page = (n: number) => Array.from({ length: 20 }, (_, i) => `${n}.${i}`)
       c.asked[0].appendPage(page(1), 200)
       await flushPromises()
-      // nothing measured: a run counts at 1400 px, so the view shows 844 / 1400 of the first run's rows (one more is drawn)
-      expect(rows(runs()[0])).toEqual(page(1).slice(0, 14))
-      expect(runs()[0].style.height).toBe('1400px')
-      await view.idle()
+      // the first page is drawn whole at once
       expect(rows(runs()[0])).toEqual(page(1))
       expect(runs()[0].style.height).toBe('')
 
@@ -363,7 +360,8 @@ describe('a page arriving below the view', () => {
       expect(runs()[1].style.height).toBe('1400px')
       await view.idle(1)
       expect(rows(runs()[1])).toEqual(page(2).slice(0, 5))
-      // scrolled to its top, the rows now in the view are drawn at once, the rest while idle
+      // scrolled to its top, the rows now in the view are drawn at once (nothing measured: a run counts at
+      // 1400 px, so the view shows 844 / 1400 of its rows; one more is drawn), the rest while idle
       await view.scrollTo(w.get('.refresh-container__scroller').element, 1400)
       expect(rows(runs()[1])).toEqual(page(2).slice(0, 14))
       await view.idle()
