@@ -201,17 +201,18 @@ test('a remote fingerprint never executed: "Operation failed: busy" 30 s after t
   await openSignedInApp(page, request, '13800138000')
   const polls = await enrolRemotely(page)
   await expect.poll(() => polls.length).toBe(1)
-  // the app's waits run on the page's clock: each is passed at once
+  // the app's waits run on the page's clock: each is passed at once; the clock also runs on meanwhile,
+  // so the 3 s are split well before their end, not just before it
   for (let n = 2; n <= 10; n++) {
     await expect(page.locator('.van-toast__text')).toHaveText(either('lock_command_exec_count', n - 1))
-    await page.clock.fastForward(2900)
+    await page.clock.fastForward(2500)
     expect(polls).toHaveLength(n - 1)
-    await page.clock.fastForward(100)
+    await page.clock.fastForward(500)
     await expect.poll(() => polls.length).toBe(n)
   }
-  await page.clock.fastForward(2900)
+  await page.clock.fastForward(2500)
   expect(await seen(page, either('opt_failed', 'busy'))).toBe(false)
-  await page.clock.fastForward(100)
+  await page.clock.fastForward(500)
   await expect.poll(() => seen(page, either('opt_failed', 'busy'))).toBe(true)
   expect(polls).toHaveLength(10)
   await expect(keyPage(page)).toBeVisible()

@@ -28,6 +28,12 @@ export function nextFrameDrawn(atMostMs: number): Promise<void> {
   })
 }
 
+/** Resolves when the page is next idle, or after `atMostMs`; at once where idle time is not reported. */
+export function nextIdle(atMostMs: number): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return Promise.resolve()
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: atMostMs }))
+}
+
 /**
  * Runs `cb` once the page's first contentful paint is on screen, or after the next drawn frame
  * where the platform does not report paints (then at the latest `fallbackMs` after it); returns a

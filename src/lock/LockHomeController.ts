@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
-import { nextFrameDrawn, whenIdle } from '@/core/frame'
+import { nextFrameDrawn, nextIdle, whenIdle } from '@/core/frame'
 import { nav, type ControllerScope } from '@/core/navigator'
 import { appRegistry } from '@/core/registry'
 import { AnimatedBaseController } from '@/common/BaseController'
@@ -37,12 +37,6 @@ const KEY_MANAGE_ROUTE = '/device/lock/key/manage'
 const UNDRAWN_WAIT_MS = 100
 /** A page that stays busy after "Unlocked" is drawn: the sync waits this long at most for it to be idle. */
 const BUSY_WAIT_MS = 50
-
-/** Resolves when the page is next idle, or after `atMostMs`; at once where idle time is not reported. */
-function nextIdle(atMostMs: number): Promise<void> {
-  if (typeof requestIdleCallback !== 'function') return Promise.resolve()
-  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: atMostMs }))
-}
 
 /** The service handed out again an instruction whose report it had accepted. */
 export class InstructionNotRemovedError extends Error {
@@ -82,7 +76,6 @@ export class LockHomeController extends AnimatedBaseController {
   readonly tiles = computed(() => this.tilesShown())
   /** the record's load, with its loading overlay, is under way */
   private loadingDetail = false
-  private cancelPrefetch?: () => void
 
   protected override onInit(): void {
     super.onInit()
@@ -96,11 +89,7 @@ export class LockHomeController extends AnimatedBaseController {
 
   /** The key list's code is loaded once the page is idle, so that its first opening waits for no file. */
   private prefetchKeyList(): void {
-    if (this.isClosed) return
-    this.cancelPrefetch = whenIdle(() => {
-      this.cancelPrefetch = undefined
-      nav.prefetch(KEY_MANAGE_ROUTE)
-    })
+    if (!this.isClosed) this.own(whenIdle(() => nav.prefetch(KEY_MANAGE_ROUTE)))
   }
 
   /**
@@ -110,7 +99,6 @@ export class LockHomeController extends AnimatedBaseController {
   protected override onClose(): void {
     // the overlay of work under way goes with the page
     if (this.busy.value || this.loadingDetail) dismissLoading()
-    this.cancelPrefetch?.()
     this.bleTransport.stopScanIfRunning().catch((e: unknown) => this.logger.e('Stopping the scan failed', e))
     this.bleLink.release().catch((e: unknown) => this.logger.e('Disconnect failed', e))
     super.onClose()
