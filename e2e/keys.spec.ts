@@ -465,9 +465,13 @@ test('a lock with 197 keys: scrolled to the end and back, the drawn keys are rea
   // then step by step back up, the way a finger scrolls, until the runs drawn are not in list order in the document
   const inDocument = async () => (await list.locator('.key-tile__name').allTextContents()).filter((t) => /^Key \d+$/.test(t)).map((t) => Number(t.slice(4)))
   const sorted = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1] < x)
+  // rows near the view but not in it are drawn while the page is idle: each step waits for them
+  const settled = () => expect(list.locator('.paged-list__row--waiting')).toHaveCount(0)
+  await settled()
   for (let step = 0; step < 40 && sorted(await inDocument()); step++) {
     await scroller.evaluate((el) => el.scrollBy(0, -300))
     await frame()
+    await settled()
   }
   await page.screenshot({ path: 'e2e-artifacts/key-list-scrolled.png' })
   await expect(list.locator('.app-masked-secret__text[data-shown]')).toHaveCount(0)

@@ -180,6 +180,36 @@ export function useChunkWindow<T>(chunks: Readonly<Ref<readonly (readonly T[])[]
     return same ? previous : next
   })
 
+  /** The room a run is expected to take until it is measured. */
+  const expected = (run: readonly T[]) => measured.get(run) ?? (height(run) * run.length) / PAGE_SIZE
+
+  /**
+   * How many rows from the top of each drawn run (by index) lie in the view:
+   * all of a run reaching above the view's top, none of one wholly above or
+   * below it; all of every run while the view is not laid out, and all of the
+   * first run (a list's first page is shown whole at once).
+   */
+  const inView = computed<ReadonlyMap<number, number>>((previous) => {
+    void version.value
+    const top = scrollTop.value
+    const bottom = top + viewHeight.value
+    const next = new Map<number, number>()
+    let y = range.value.before
+    for (const { index, items } of shown.value) {
+      const h = expected(items)
+      const n = items.length
+      let rows = n
+      if (viewHeight.value > 0 && h > 0 && index > 0) {
+        if (y + h <= top || y >= bottom) rows = 0
+        else if (y >= top) rows = Math.min(n, Math.ceil(((bottom - y) / h) * n) + 1)
+      }
+      next.set(index, rows)
+      y += h
+    }
+    const same = previous && previous.size === next.size && [...next].every(([i, rows]) => previous.get(i) === rows)
+    return same ? previous : next
+  })
+
   function readView(): void {
     const el = scroller.value
     scrollTop.value = el?.scrollTop ?? 0
@@ -238,5 +268,5 @@ export function useChunkWindow<T>(chunks: Readonly<Ref<readonly (readonly T[])[]
 
   watch([inSlots, holder], observeDrawn, { flush: 'post' })
 
-  return { range, shown: inSlots, holder, container }
+  return { range, shown: inSlots, holder, container, inView, expected }
 }

@@ -149,16 +149,34 @@ const Tile = defineComponent({
   },
 })
 
-/** A laid-out view: elements `width` wide, scrollers `height` high, scrolled by `scrollTo`; frames run when asked. */
+/** Idle periods that come when asked: `idle(n)` runs the work waiting for the next `n` (all, when not given), then the updates it makes. */
+function idleWhenAsked() {
+  const waiting = new Map<number, IdleRequestCallback>()
+  let id = 0
+  vi.stubGlobal('requestIdleCallback', (f: IdleRequestCallback) => (waiting.set(++id, f), id))
+  vi.stubGlobal('cancelIdleCallback', (handle: number) => waiting.delete(handle))
+  return async (n = Infinity) => {
+    for (let i = 0; i < n && waiting.size > 0; i++) {
+      const next = [...waiting.values()]
+      waiting.clear()
+      next.forEach((f) => f({ didTimeout: false, timeRemaining: () => 10 }))
+      await nextTick()
+    }
+  }
+}
+
+/** A laid-out view: elements `width` wide, scrollers `height` high, scrolled by `scrollTo`; frames run when asked, and idle periods (`idle`). */
 function laidOut(width: number, height: number) {
   const frames: FrameRequestCallback[] = []
   vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f))
+  const idle = idleWhenAsked()
   const saved = ['clientWidth', 'clientHeight', 'scrollTop'].map((k) => [k, Object.getOwnPropertyDescriptor(Element.prototype, k)!] as const)
   let top = 0
   Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => width })
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => height })
   Object.defineProperty(HTMLElement.prototype, 'scrollTop', { configurable: true, get: () => top })
   return {
+    idle,
     async scrollTo(el: Element, y: number) {
       top = y
       el.dispatchEvent(new Event('scroll'))
@@ -239,6 +257,7 @@ describe('long paged views', () => {
   it('keep only the runs near the view in the document, and the room of the others', async () => {
     const height = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight')!
     Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 844 })
+    const idle = idleWhenAsked()
     try {
       const c = started()
       const w = mount(PagedRefreshList<string>, {
@@ -247,6 +266,7 @@ describe('long paged views', () => {
         global: messages,
       })
       await growTo200(c)
+      await idle()
       expect(c.state.value.items).toHaveLength(200)
       // nothing measured (no layout here): every run counts at the guessed height, 1400
       const rows = w.findAll('p').map((p) => p.text())
@@ -255,6 +275,7 @@ describe('long paged views', () => {
       expect(w.get('.paged-list__chunk').element.parentElement!.style.paddingBottom).toBe(`${8 * 1400}px`)
     } finally {
       Object.defineProperty(Element.prototype, 'clientHeight', height)
+      vi.unstubAllGlobals()
     }
   })
 })
@@ -270,6 +291,7 @@ describe('a long list scrolled', () => {
         global: messages,
       })
       await growTo200(c)
+      await view.idle()
       const scroller = w.get('.refresh-container__scroller').element
       const runs = () => w.findAll('.paged-list__chunk').map((r) => r.element as HTMLElement)
       // the rows as the list shows them: the runs by their order, each run's rows in the document's order
@@ -285,6 +307,7 @@ describe('a long list scrolled', () => {
 
       // two runs down: runs 2–4 are near the view; run 1's elements draw run 3, one run more is built
       await view.scrollTo(scroller, 2 * 1400)
+      await view.idle()
       expect(shown()).toEqual(Array.from({ length: 60 }, (_, i) => `${2 + Math.floor(i / 20)}.${i % 20}`))
       expect(runs().slice(0, 2)).toEqual(first)
       expect(mounted).toHaveLength(20)
@@ -295,12 +318,84 @@ describe('a long list scrolled', () => {
       // a step back up keeps the runs drawn while they fit the elements there are; then far down builds nothing
       mounted.length = 0
       await view.scrollTo(scroller, 1400)
+      await view.idle()
       expect(shown()[0]).toBe('1.0')
       await view.scrollTo(scroller, 7 * 1400)
+      await view.idle()
       expect(shown()).toEqual(Array.from({ length: 60 }, (_, i) => `${7 + Math.floor(i / 20)}.${i % 20}`))
       expect(mounted).toHaveLength(0)
       expect(runs()).toHaveLength(3)
       expect([holder().paddingTop, holder().paddingBottom]).toEqual([`${6 * 1400}px`, '1400px'])
+    } finally {
+      view.restore()
+    }
+  })
+})
+
+describe('a page arriving below the view', () => {
+  it('draws the rows in the view at once and the others while idle, holding their room; scrolled to, they come at once', async () => {
+    const view = laidOut(370, 844)
+    try {
+      const c = started()
+      const w = mount(PagedRefreshList<string>, {
+        props: { controller: c, padding: 0 },
+        slots: { item: ({ item }: { item: string }) => h(Tile, { item }) },
+        global: messages,
+      })
+      await nextTick()
+      const runs = () => w.findAll('.paged-list__chunk').map((r) => r.element as HTMLElement)
+      const rows = (run: HTMLElement) => [...run.querySelectorAll('.paged-list__row:not(.paged-list__row--waiting)')].map((r) => r.textContent)
+      const page = (n: number) => Array.from({ length: 20 }, (_, i) => `${n}.${i}`)
+      c.asked[0].appendPage(page(1), 200)
+      await flushPromises()
+      // the first page is drawn whole at once
+      expect(rows(runs()[0])).toEqual(page(1))
+      expect(runs()[0].style.height).toBe('')
+
+      // the second page lies below the view: its run holds its room and draws its rows a few at a time
+      void c.loadMore()
+      c.asked[1].appendPage(page(2), 200)
+      await flushPromises()
+      expect(rows(runs()[1])).toEqual([])
+      expect(runs()[1].style.height).toBe('1400px')
+      await view.idle(1)
+      expect(rows(runs()[1])).toEqual(page(2).slice(0, 5))
+      // scrolled to its top, the rows now in the view are drawn at once (nothing measured: a run counts at
+      // 1400 px, so the view shows 844 / 1400 of its rows; one more is drawn), the rest while idle
+      await view.scrollTo(w.get('.refresh-container__scroller').element, 1400)
+      expect(rows(runs()[1])).toEqual(page(2).slice(0, 14))
+      await view.idle()
+      expect(rows(runs()[1])).toEqual(page(2))
+      expect(runs()[1].style.height).toBe('')
+    } finally {
+      view.restore()
+    }
+  })
+
+  it('keeps what a reused run showed, hidden from focus and screen readers, until its new rows are drawn', async () => {
+    const view = laidOut(370, 844)
+    try {
+      const c = started()
+      const w = mount(PagedRefreshList<string>, {
+        props: { controller: c, padding: 0 },
+        slots: { item: ({ item }: { item: string }) => h(Tile, { item }) },
+        global: messages,
+      })
+      await growTo200(c)
+      await view.idle()
+      const scroller = w.get('.refresh-container__scroller').element
+      await view.scrollTo(scroller, 4 * 1400)
+      // runs 4–6 near the view; run 6 below it is drawn by elements that showed another run
+      const waiting = w.findAll('.paged-list__row--waiting')
+      expect(waiting.length).toBeGreaterThan(0)
+      for (const row of waiting) {
+        expect(row.attributes('aria-hidden')).toBe('true')
+        expect(row.attributes('inert')).toBeDefined()
+        expect(row.text()).not.toMatch(/^6\./)
+      }
+      await view.idle()
+      expect(w.findAll('.paged-list__row--waiting')).toHaveLength(0)
+      expect(w.findAll('i').map((i) => i.text()).filter((t) => t.startsWith('6.'))).toHaveLength(20)
     } finally {
       view.restore()
     }
