@@ -332,16 +332,20 @@ describe('a long list scrolled', () => {
   })
 })
 
+/** A list of tiles without paddings or separators. */
+const tileList = (c: Rows) =>
+  mount(PagedRefreshList<string>, {
+    props: { controller: c, padding: 0 },
+    slots: { item: ({ item }: { item: string }) => h(Tile, { item }) },
+    global: messages,
+  })
+
 describe('a page arriving below the view', () => {
   it('draws the rows in the view at once and the others while idle, holding their room; scrolled to, they come at once', async () => {
     const view = laidOut(370, 844)
     try {
       const c = started()
-      const w = mount(PagedRefreshList<string>, {
-        props: { controller: c, padding: 0 },
-        slots: { item: ({ item }: { item: string }) => h(Tile, { item }) },
-        global: messages,
-      })
+      const w = tileList(c)
       await nextTick()
       const runs = () => w.findAll('.paged-list__chunk').map((r) => r.element as HTMLElement)
       const rows = (run: HTMLElement) => [...run.querySelectorAll('.paged-list__row:not(.paged-list__row--waiting)')].map((r) => r.textContent)
@@ -376,11 +380,7 @@ describe('a page arriving below the view', () => {
     const view = laidOut(370, 844)
     try {
       const c = started()
-      const w = mount(PagedRefreshList<string>, {
-        props: { controller: c, padding: 0 },
-        slots: { item: ({ item }: { item: string }) => h(Tile, { item }) },
-        global: messages,
-      })
+      const w = tileList(c)
       await growTo200(c)
       await view.idle()
       const scroller = w.get('.refresh-container__scroller').element
