@@ -136,9 +136,7 @@ export function useChunkWindow<T>(chunks: Readonly<Ref<readonly (readonly T[])[]
   let total = 0
   let count = 0
 
-  // the height of a run of a full page never drawn
-  const average = () => (count > 0 ? total / count : guess)
-  const height = (run: readonly T[]) => measured.get(run) ?? average()
+  const height = (run: readonly T[]) => measured.get(run) ?? (count > 0 ? total / count : guess)
   // the runs near the view
   const wanted = computed<ChunkRange>(() => {
     void version.value
@@ -146,7 +144,7 @@ export function useChunkWindow<T>(chunks: Readonly<Ref<readonly (readonly T[])[]
       chunks.value.map((c) => measured.get(c)),
       scrollTop.value,
       viewHeight.value,
-      average(),
+      count > 0 ? total / count : guess,
     )
   })
 
@@ -183,7 +181,7 @@ export function useChunkWindow<T>(chunks: Readonly<Ref<readonly (readonly T[])[]
   })
 
   /** The room a run is expected to take until it is measured. */
-  const expected = (run: readonly T[]) => measured.get(run) ?? (average() * run.length) / PAGE_SIZE
+  const expected = (run: readonly T[]) => measured.get(run) ?? (height(run) * run.length) / PAGE_SIZE
 
   /**
    * How many rows from the top of each drawn run (by index) lie in the view:

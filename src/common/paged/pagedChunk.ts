@@ -8,7 +8,7 @@ export type ChunkCell = (cell: { item: unknown; index: number }) => VNodeChild
 export type ChunkSeparator = (props: { index: number }) => VNodeChild
 
 // rows drawn at a time, while the page is idle, of a run given its items out of view
-const ROWS_PER_IDLE = 5
+const ROWS_PER_FRAME = 5
 
 interface Place {
   readonly item: unknown
@@ -51,19 +51,24 @@ export default defineComponent({
       cancel?.()
       cancel = undefined
     }
-    /** Draws the first `n` items now and, while some are left, the next few each time the page is idle. */
-    const drawUpTo = (n: number) => {
-      stop()
-      ready.value = Math.min(props.items.length, n)
-      if (ready.value < props.items.length) cancel = whenIdle(() => drawUpTo(ready.value + ROWS_PER_IDLE))
+    const step = () => {
+      cancel = undefined
+      ready.value = Math.min(props.items.length, ready.value + ROWS_PER_FRAME)
+      if (ready.value < props.items.length) cancel = whenIdle(step)
     }
-    drawUpTo(props.atOnce)
-    watch(() => props.items, () => drawUpTo(props.atOnce), { flush: 'pre' })
-    // rows coming into the view are drawn at once
+    const take = (items: readonly unknown[]) => {
+      stop()
+      ready.value = Math.min(items.length, props.atOnce)
+      if (ready.value < items.length) cancel = whenIdle(step)
+    }
+    take(props.items)
+    watch(() => props.items, take, { flush: 'pre' })
     watch(
       () => props.atOnce,
       (atOnce) => {
-        if (atOnce > ready.value && ready.value < props.items.length) drawUpTo(atOnce)
+        if (atOnce <= ready.value || ready.value >= props.items.length) return
+        ready.value = Math.min(props.items.length, atOnce)
+        if (ready.value >= props.items.length) stop()
       },
       { flush: 'pre' },
     )
